@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+import { appService } from '../app/container';
+import type { Clock, Timers } from '../app/clock';
+import {
+  capacitorClipboard,
+  capacitorDeviceInfo,
+  capacitorLifecycle,
+  capacitorPreferences,
+  capacitorUrlOpener,
+} from './capacitor/adapters';
+import { createCapacitorSecureStore } from './capacitor/secureStore';
+import type {
+  ClipboardPort,
+  DeviceInfoPort,
+  LifecyclePort,
+  PreferencesPort,
+  RandomPort,
+  SecureStorePort,
+  UrlOpenerPort,
+} from './ports';
+import { systemClock, systemTimers } from './time';
+import { webLifecycle, webRandom, webUrlOpener } from './web/adapters';
+import { WebSecureStore } from './web/secureStore';
+
+/** True when running inside the native Android shell. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The clock service. */
+export const clockKey = appService<Clock>('clock', () => systemClock);
+/** The timer service through which core code waits. */
+export const timersKey = appService<Timers>('timers', () => systemTimers);
+
+/** The platform's encrypted store. */
+export const secureStorePortKey = appService<SecureStorePort>('secureStorePort', () =>
+  isNativePlatform() ? createCapacitorSecureStore() : new WebSecureStore(),
+);
+/** The platform's preferences store. */
+export const preferencesPortKey = appService<PreferencesPort>('preferencesPort', () => capacitorPreferences);
+/** The clipboard. */
+export const clipboardKey = appService<ClipboardPort>('clipboard', () => capacitorClipboard);
+/** Device information. */
+export const deviceInfoPortKey = appService<DeviceInfoPort>('deviceInfoPort', () => capacitorDeviceInfo);
+/** The URL opener. */
+export const urlOpenerKey = appService<UrlOpenerPort>('urlOpener', () =>
+  isNativePlatform() ? capacitorUrlOpener : webUrlOpener,
+);
+/** Application lifecycle. */
+export const lifecycleKey = appService<LifecyclePort>('lifecycle', () =>
+  isNativePlatform() ? capacitorLifecycle : webLifecycle,
+);
+/** Secure random bytes. */
+export const randomKey = appService<RandomPort>('random', () => webRandom);

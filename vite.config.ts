@@ -1,0 +1,41 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { licenceListPlugin } from './scripts/licenceList';
+
+/**
+ * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the
+ * demo control panel and points the service base URL at the local demo service.
+ */
+export default defineConfig(({ mode }) => {
+  const demo = mode === 'demo' || mode === 'test';
+  const baseUrlOverride = process.env.QUORBEL_BASE_URL ?? (mode === 'demo' ? 'https://127.0.0.1:8443' : '');
+  const accountMode = demo && process.env.QUORBEL_DEMO_ACCOUNT === '1';
+  return {
+    base: './',
+    plugins: [react(), licenceListPlugin()],
+    define: {
+      __QUORBEL_BUILD__: JSON.stringify({
+        release: mode !== 'demo' && mode !== 'test',
+        demo,
+        baseUrlOverride,
+        demoAccountMode: accountMode,
+      }),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+    test: {
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'demo-service/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'bench/**/*.test.ts',
+      ],
+      environment: 'node',
+      restoreMocks: true,
+      testTimeout: 20000,
+    },
+  };
+});
