@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { licenceListPlugin } from './scripts/licenceList';
+import { licenceListPlugin } from './scripts/licenceList.ts';
 
 /**
  * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the

@@ -1,0 +1,21 @@
+import { appService } from '../app/container';
+import { preferencesPortKey, randomKey, secureStorePortKey } from '../platform/services';
+import { InstallId } from './installId';
+import { LinkStore } from './linkStore';
+import { Preferences } from './preferences';
+import { SecureStore } from './secureStore';
+import { TokenStore } from './tokenStore';
+
+/** The secure store wrapper. */
+export const secureStoreKey = appService('secureStore', (c) => new SecureStore(c.get(secureStorePortKey)));
+/** The token of the account session. */
+export const tokenStoreKey = appService('tokenStore', (c) => new TokenStore(c.get(secureStorePortKey)));
+/** The subscription link. */
+export const linkStoreKey = appService('linkStore', (c) => new LinkStore(c.get(secureStorePortKey)));
+/** The preferences wrapper. */
+export const preferencesKey = appService('preferences', (c) => new Preferences(c.get(preferencesPortKey)));
+/** The installation identifier. */
+export const installIdKey = appService(
+  'installId',
+  (c) => new InstallId(c.get(secureStoreKey), c.get(randomKey)),
+);
