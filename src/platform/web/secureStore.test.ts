@@ -65,7 +65,7 @@ async function rawEntries(
   ]);
   db.close();
   return keys.map((key, i) => ({
-    key: String(key),
+    key: key as string,
     ...(values[i] ?? { iv: new Uint8Array(), data: new ArrayBuffer(0) }),
   }));
 }
