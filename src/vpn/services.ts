@@ -1,0 +1,38 @@
+import { appService } from '../app/container';
+import { buildInfoKey } from '../app/services';
+import { clockKey } from '../platform/services';
+import { VpnBridge } from './bridge';
+import { QuorbelVpn, type QuorbelVpnPlugin } from './host';
+import { EngineTools } from './tools';
+
+/*
+ * Demo builds replace the VPN host with the simulated one from src/demo. To keep src/demo out
+ * of release bundles nothing here imports it: the demo bootstrap imports src/demo/install.ts
+ * (behind `buildInfo.demo`, which the build defines as a constant, so the import is dropped
+ * from release builds) and that module registers the simulated host below before the
+ * container is built. A non-demo build ignores any registration.
+ */
+let demoVpnHost: (() => QuorbelVpnPlugin) | undefined;
+
+/** Registers the simulated host that demo builds use instead of the plugin. */
+export function registerDemoVpnHost(factory: (() => QuorbelVpnPlugin) | undefined): void {
+  demoVpnHost = factory;
+}
+
+/** The VPN host: the native plugin (on the web, its unimplemented stand-in), or the demo host. */
+export const vpnHostKey = appService<QuorbelVpnPlugin>('vpnHost', (c) => {
+  if (c.get(buildInfoKey).demo && demoVpnHost !== undefined) return demoVpnHost();
+  return QuorbelVpn;
+});
+
+/** The tunnel's state and its start/stop operations. */
+export const vpnBridgeKey = appService<VpnBridge>(
+  'vpnBridge',
+  (c) => new VpnBridge(c.get(vpnHostKey), c.get(clockKey)),
+);
+
+/** The host's support methods (log, core identity, tile, battery). */
+export const engineToolsKey = appService<EngineTools>(
+  'engineTools',
+  (c) => new EngineTools(c.get(vpnHostKey)),
+);
