@@ -1,4 +1,14 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme/fonts.css';
+import './app/theme/theme.css';
+import { startApp } from './app/start';
 
-const root = document.getElementById('root');
-if (root !== null) createRoot(root).render(<div>Quorbel Ruzavuz</div>);
+setupIonicReact({ mode: 'md' });
+
+const element = document.getElementById('root');
+if (element !== null) void startApp(createRoot(element));

@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { buildInfo } from './build';
+import { Container, type Overrides } from './container';
+import { ContainerProvider } from './react';
+import { RootView } from './RootView';
+
+/**
+ * Starts the app: builds the service container (with the simulated hosts in demo builds) and
+ * mounts the root view.
+ */
+export async function startApp(root: Root): Promise<Container> {
+  let replaced: Overrides = new Map();
+  let extras = null;
+  if (buildInfo.demo) {
+    const demo = await import('../demo/bootstrap');
+    replaced = demo.demoOverrides();
+    extras = demo.demoExtras();
+  }
+  const container = new Container(replaced);
+  root.render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <RootView extras={extras} />
+      </ContainerProvider>
+    </StrictMode>,
+  );
+  return container;
+}

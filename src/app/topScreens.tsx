@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import type { TopScreen } from './sessionStatus';
+import { Splash } from './Splash';
+
+/** Draws the top-level screen of a key. */
+export function renderTopScreen(key: TopScreen): ReactNode {
+  switch (key) {
+    case 'splash':
+      return <Splash />;
+    case 'login':
+    case 'link-home':
+    case 'home':
+      // Reached only once the session controllers publish a known status.
+      return <Splash />;
+  }
+}
