@@ -1,0 +1,97 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEMO_TOKEN } from './demoConfig';
+import { DEFAULT_PORT, REPO_ROOT, startDemoService, type DemoService } from './server';
+
+/** Where the CA of the running demo service is written for people who want to trust it. */
+export const CA_FILE = resolve(REPO_ROOT, '.demo-state', 'ca.pem');
+
+/** The value of "--port N" / "--port=N" (0 to 65535), the default when absent. */
+export function parsePort(args: readonly string[]): number {
+  let text: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--port') text = args[i + 1] ?? '';
+    else if (arg.startsWith('--port=')) text = arg.slice('--port='.length);
+  }
+  if (text === undefined) return DEFAULT_PORT;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error(`--port needs a number from 0 to 65535, got "${text}"`);
+  return port;
+}
+
+function timestamped(line: string): void {
+  console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
+}
+
+export interface RunOptions {
+  readonly port: number;
+  readonly staticDir?: string;
+  /** Runs once the service listens (the app is built against its address), before it is announced. */
+  readonly prepare?: (service: DemoService) => Promise<void>;
+}
+
+/**
+ * Runs the demo service until SIGINT or SIGTERM: writes its CA to `.demo-state/ca.pem`, prints the
+ * address, the demo subscription link and how to trust the certificate, and closes cleanly.
+ */
+export async function runDemoService(options: RunOptions): Promise<void> {
+  const service = await startDemoService({
+    port: options.port,
+    ...(options.staticDir === undefined ? {} : { staticDir: options.staticDir }),
+    log: timestamped,
+  });
+  const run = { stopping: false };
+  const stop = (signal: string): void => {
+    if (run.stopping) return;
+    run.stopping = true;
+    console.log(`\n${signal}: stopping the demo service`);
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  try {
+    await mkdir(resolve(CA_FILE, '..'), { recursive: true });
+    await writeFile(CA_FILE, service.caPem);
+    await options.prepare?.(service);
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  // A signal during the build: the service is already closing.
+  if (run.stopping) return;
+
+  const line = '─'.repeat(72);
+  console.log(
+    [
+      '',
+      line,
+      ' Quorbel demo service is running',
+      '',
+      `   Open the app:        ${service.url}/`,
+      `   Subscription link:   ${service.url}/sub/${DEMO_TOKEN}`,
+      `   Control API:         ${service.url}/__demo/state`,
+      '',
+      ' The certificate is made fresh at every start by a throwaway CA, so the browser',
+      ' warns about it: accept the warning, or trust the CA of this run (the next',
+      ` start makes a new one): ${CA_FILE}`,
+      '',
+      ' Press Ctrl-C to stop.',
+      line,
+      '',
+    ].join('\n'),
+  );
+}
+
+// Started directly: serve an already built app (`npm run build:demo`).
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runDemoService({ port: parsePort(process.argv.slice(2)) }).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

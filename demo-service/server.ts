@@ -1,0 +1,146 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeDemoCertificates } from './certificates';
+import { registerControlRoutes } from './control';
+import { BadRequest, Router, sendJson, sendText } from './router';
+import { DemoState } from './state';
+import { serveStatic } from './static';
+import { registerSubscriptionRoutes } from './subscription';
+
+export interface DemoServiceOptions {
+  /** 8443 when not given; 0 picks a free port (see `port` of the result). */
+  port?: number;
+  /** "127.0.0.1" when not given. */
+  host?: string;
+  /** Folder of the built app served at "/"; "dist-demo" of the repository when not given. */
+  staticDir?: string;
+  /** Receives one line per request and control change; nothing is written when not given. */
+  log?: (line: string) => void;
+}
+
+export interface DemoService {
+  /** "https://" + host + ":" + port, no trailing "/". */
+  readonly url: string;
+  readonly port: number;
+  /** The throwaway CA that signed the server certificate. */
+  readonly caPem: string;
+  readonly state: DemoState;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8443;
+export const DEFAULT_HOST = '127.0.0.1';
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Paths of the service itself; they go dark when the service is switched to unreachable. */
+const SERVICE_PATHS = ['/sub', '/api', '/app/android'];
+
+function isServicePath(path: string): boolean {
+  return SERVICE_PATHS.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+}
+
+/** The path as logged: subscription tokens are secrets, so they never reach the log. */
+export function loggedPath(path: string): string {
+  return path.startsWith('/sub/') ? '/sub/…' : path;
+}
+
+/** Builds the router with every behaviour of the demo service. */
+export function createDemoRouter(): Router {
+  const router = new Router();
+  registerSubscriptionRoutes(router);
+  registerControlRoutes(router);
+  return router;
+}
+
+/** Starts the demo service: HTTPS with a fresh CA, the app's files, the subscription links and the control API. */
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const host = options.host ?? DEFAULT_HOST;
+  const staticDir = resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist-demo'));
+  const log = options.log ?? (() => undefined);
+  const state = new DemoState();
+  const router = createDemoRouter();
+  const certificates = await makeDemoCertificates();
+  let origin = '';
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      sendText(res, 400, 'Bad request\n');
+      return;
+    }
+    const found = router.match(method === 'HEAD' ? 'GET' : method, url.pathname);
+    // The app's own files are not logged: one page load fetches dozens.
+    if ('handler' in found || isServicePath(url.pathname)) log(`${method} ${loggedPath(url.pathname)}`);
+    if (state.unreachable && isServicePath(url.pathname)) {
+      log('  (unreachable: connection reset)');
+      req.socket.destroy();
+      return;
+    }
+    if ('handler' in found) {
+      await found.handler({ req, res, url, params: found.params, state, log });
+      return;
+    }
+    if (found.methodMismatch || (method !== 'GET' && method !== 'HEAD')) {
+      sendText(res, 405, 'Method not allowed\n', { allow: 'GET, HEAD' });
+      return;
+    }
+    if (isServicePath(url.pathname) || url.pathname.startsWith('/__demo')) {
+      sendText(res, 404, 'Not found\n');
+      return;
+    }
+    await serveStatic(staticDir, url.pathname, method, res);
+  }
+
+  const server: Server = createServer(
+    { cert: certificates.certPem, key: certificates.keyPem },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+        } else if (error instanceof BadRequest) {
+          sendJson(res, 400, { error: error.message });
+        } else {
+          log(`error: ${error instanceof Error ? error.message : String(error)}`);
+          sendText(res, 500, 'Internal error\n');
+        }
+      });
+    },
+  );
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  origin = `https://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    caPem: certificates.caPem,
+    state,
+    close() {
+      closing ??= new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        for (const socket of sockets) socket.destroy();
+      });
+      return closing;
+    },
+  };
+}
