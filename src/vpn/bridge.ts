@@ -31,6 +31,7 @@ interface ListenerHandle {
 /** The one current state plus its listeners; once closed it ignores new states. */
 class StateHolder {
   #state: VpnState;
+  #version = 0;
   #closed = false;
   readonly #listeners = new Set<Listener<VpnState>>();
 
@@ -46,9 +47,15 @@ class StateHolder {
     return this.#listeners.size;
   }
 
+  /** Counts published changes. */
+  get version(): number {
+    return this.#version;
+  }
+
   publish(next: VpnState): void {
     if (this.#closed || next.equals(this.#state)) return;
     this.#state = next;
+    this.#version += 1;
     for (const listener of [...this.#listeners]) listener(next);
   }
 
@@ -202,8 +209,9 @@ export class VpnBridge implements Disposable {
 
   async #startUp(): Promise<boolean> {
     if (this.#disposed) return false;
+    const version = this.#holder.version;
     try {
-      this.#handleMap(await this.#host.getState());
+      this.#handleAnswer(version, await this.#host.getState());
     } catch (error) {
       if (isHostMissing(error)) {
         this.#engineMissing();
@@ -238,12 +246,21 @@ export class VpnBridge implements Disposable {
   }
 
   async #readState(): Promise<void> {
+    const version = this.#holder.version;
     try {
-      this.#handleMap(await this.#host.getState());
+      this.#handleAnswer(version, await this.#host.getState());
     } catch (error) {
       if (isHostMissing(error)) this.#engineMissing();
       // Another failure of a re-reading changes nothing: the events still tell the truth.
     }
+  }
+
+  /**
+   * A "getState" answer counts only when no state was published while it was on its way: a
+   * state the bridge set meanwhile ("connecting", "invalid_config") or an event is newer.
+   */
+  #handleAnswer(versionAtRequest: number, map: unknown): void {
+    if (this.#holder.version === versionAtRequest) this.#handleMap(map);
   }
 
   #handleMap(map: unknown): void {

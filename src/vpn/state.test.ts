@@ -26,7 +26,11 @@ describe('stateFromHostMap', () => {
   it.each<[string, unknown, string | undefined]>([
     ['error without an error code', { status: 'error' }, 'VpnState(error, internal)'],
     ['error with a blank code', { status: 'error', error: '   ' }, 'VpnState(error, internal)'],
-    ['error with a padded code', { status: 'failed', error: ' core_missing ' }, 'VpnState(error, core_missing)'],
+    [
+      'error with a padded code',
+      { status: 'failed', error: ' core_missing ' },
+      'VpnState(error, core_missing)',
+    ],
     ['connected with an error text', { status: 'connected', error: 'tunnel_lost' }, 'VpnState(connected)'],
     ['an error without status', { error: 'tunnel_lost' }, 'VpnState(error, tunnel_lost)'],
     ['an unknown word with an error', { status: 'weird', error: 'revoked' }, 'VpnState(error, revoked)'],
