@@ -1,0 +1,141 @@
+import type { JsonObject } from './json';
+
+/** One selectable exit server: a proxy outbound of the configuration. */
+export class Location {
+  constructor(
+    /** The outbound's tag; identifies the location in selection, storage and the engine's selector. */
+    readonly tag: string,
+    /** Display name derived from the tag. */
+    readonly name: string,
+    /** The tag's leading flag or emoji, or null. */
+    readonly flag: string | null,
+    /** The outbound's lower-cased type. */
+    readonly type: string,
+    /** The outbound's "server" when it is a non-empty string. */
+    readonly server: string | null,
+    /** The outbound's "server_port" when it reads as a port. */
+    readonly port: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `Location(${this.tag})`;
+  }
+}
+
+/** Characters that `String.prototype.trim` removes. */
+export function isTrimmedSpace(code: number): boolean {
+  switch (code) {
+    case 0x09:
+    case 0x0a:
+    case 0x0b:
+    case 0x0c:
+    case 0x0d:
+    case 0x20:
+    case 0xa0:
+    case 0x1680:
+    case 0x2028:
+    case 0x2029:
+    case 0x202f:
+    case 0x205f:
+    case 0x3000:
+    case 0xfeff:
+      return true;
+    default:
+      return code >= 0x2000 && code <= 0x200a;
+  }
+}
+
+function isFlagCharacter(code: number): boolean {
+  return (
+    (code >= 0x1f000 && code <= 0x1faff) ||
+    (code >= 0x2300 && code <= 0x23ff) ||
+    (code >= 0x2600 && code <= 0x27bf) ||
+    (code >= 0x2b00 && code <= 0x2bff) ||
+    (code >= 0xe0020 && code <= 0xe007f) ||
+    code === 0x200d ||
+    code === 0x20e3 ||
+    code === 0xfe0e ||
+    code === 0xfe0f ||
+    isTrimmedSpace(code)
+  );
+}
+
+/** Splits a tag into its leading flag (emoji, flag letters, joiners, spaces) and the name after it. */
+export function splitTag(tag: string): { flag: string | null; name: string } {
+  let end = 0;
+  while (end < tag.length) {
+    const unit = tag.charCodeAt(end);
+    let code = unit;
+    let width = 1;
+    if (unit >= 0xd800 && unit <= 0xdbff && end + 1 < tag.length) {
+      const low = tag.charCodeAt(end + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        code = (unit - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        width = 2;
+      }
+    }
+    if (!isFlagCharacter(code)) break;
+    end += width;
+  }
+  const flag = tag.slice(0, end).trim();
+  const rest = tag.slice(end).trim();
+  return { flag: flag === '' ? null : flag, name: rest === '' ? tag.trim() : rest };
+}
+
+const DECIMAL = /^[+-]?[0-9]+$/;
+
+/** "server_port" as a port: an integer, or a decimal string with spaces around it; 1 to 65535. */
+export function readPort(value: unknown): number | null {
+  let port: number;
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return null;
+    port = value;
+  } else if (typeof value === 'string') {
+    const text = value.trim();
+    if (!DECIMAL.test(text)) return null;
+    port = Number(text);
+  } else {
+    return null;
+  }
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+/** The location of a proxy outbound with the given tag and lower-cased type. */
+export function locationOf(outbound: JsonObject, tag: string, type: string): Location {
+  const { flag, name } = splitTag(tag);
+  const server = outbound.server;
+  return new Location(
+    tag,
+    name,
+    flag,
+    type,
+    typeof server === 'string' && server !== '' ? server : null,
+    readPort(outbound.server_port),
+  );
+}
+
+/**
+ * The remembered choice after the configuration changed: the same tag when it still exists,
+ * otherwise the one new location on the same type, server and port as the old one, otherwise null
+ * (no previous location, no server, no match or several matches).
+ */
+export function remapLocation(
+  remembered: string | null,
+  previous: readonly Location[],
+  current: readonly Location[],
+): string | null {
+  if (remembered === null) return null;
+  if (current.some((location) => location.tag === remembered)) return remembered;
+  const old = previous.find((location) => location.tag === remembered);
+  if (old === undefined || old.server === null) return null;
+  // A member listed twice gives two equal locations; that is still one server, not an ambiguity.
+  const matches = new Set<string>();
+  for (const location of current) {
+    if (location.type === old.type && location.server === old.server && location.port === old.port) {
+      matches.add(location.tag);
+    }
+  }
+  return matches.size === 1 ? (matches.values().next().value as string) : null;
+}
