@@ -1,9 +1,14 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { ionNavigator, NavigatorProvider, useNavigator } from './navigator';
 import { useObservable, useService } from './react';
 import { ScreenSwitcher } from './ScreenSwitcher';
-import { accountSessionStatusKey, chooseTopScreen, linkSessionStatusKey } from './sessionStatus';
+import {
+  accountSessionStatusKey,
+  chooseTopScreen,
+  linkSessionStatusKey,
+  onStatusChange,
+} from './sessionStatus';
 import { renderTopScreen } from './topScreens';
 
 interface BackButtonDetail {
@@ -12,19 +17,23 @@ interface BackButtonDetail {
 
 /** The first route of the navigator: the screen switcher over the two session statuses. */
 function TopLevel() {
-  const account = useObservable(useService(accountSessionStatusKey));
-  const link = useObservable(useService(linkSessionStatusKey));
+  const accountStatus = useService(accountSessionStatusKey);
+  const linkStatus = useService(linkSessionStatusKey);
+  const account = useObservable(accountStatus);
+  const link = useObservable(linkStatus);
   const navigator = useNavigator();
-  const last = useRef({ account, link });
 
-  useEffect(() => {
-    const before = last.current;
-    last.current = { account, link };
-    if (before.account !== account || before.link !== link) void navigator.popToRoot();
-  }, [account, link, navigator]);
+  // A sign-in, sign-out or expired session lands on its top-level screen with nothing above it.
+  useEffect(
+    () => onStatusChange(accountStatus, linkStatus, () => void navigator.popToRoot()),
+    [accountStatus, linkStatus, navigator],
+  );
 
   return <ScreenSwitcher screen={chooseTopScreen(account, link)} render={renderTopScreen} />;
 }
+
+// Ionic's React delegate calls a route as a plain function and renders what it returns.
+const topLevelRoute = () => <TopLevel />;
 
 /** Holds the `ion-nav` element once mounted. */
 class NavHolder {
@@ -59,7 +68,7 @@ export function RootView({ extras }: { extras?: ReactNode }) {
       <NavigatorProvider value={navigator}>
         <StartupErrorBoundary>
           {/* eslint-disable-next-line react-hooks/refs -- a stable callback ref, not a read */}
-          <IonNav ref={holder.attach} root={TopLevel} animated />
+          <IonNav ref={holder.attach} root={topLevelRoute} animated />
         </StartupErrorBoundary>
         {extras}
       </NavigatorProvider>

@@ -31,3 +31,27 @@ export function chooseTopScreen(account: SessionStatus, link: LinkSessionStatus)
   if (account === 'signedOut') return 'login';
   return 'home';
 }
+
+/**
+ * Calls `onChange` whenever either status changes from one value to another (a status set again
+ * to the same value is no change). Returns the undo.
+ */
+export function onStatusChange(
+  account: Observable<SessionStatus>,
+  link: Observable<LinkSessionStatus>,
+  onChange: () => void,
+): () => void {
+  let last = { account: account.state, link: link.state };
+  const check = () => {
+    const now = { account: account.state, link: link.state };
+    const changed = now.account !== last.account || now.link !== last.link;
+    last = now;
+    if (changed) onChange();
+  };
+  const undoAccount = account.subscribe(check);
+  const undoLink = link.subscribe(check);
+  return () => {
+    undoAccount();
+    undoLink();
+  };
+}
