@@ -1,24 +1,49 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { DEMO_TOKEN } from './demoConfig';
 import { DEFAULT_PORT, REPO_ROOT, startDemoService, type DemoService } from './server';
 
 /** Where the CA of the running demo service is written for people who want to trust it. */
 export const CA_FILE = resolve(REPO_ROOT, '.demo-state', 'ca.pem');
 
-/** The value of "--port N" / "--port=N" (0 to 65535), the default when absent. */
-export function parsePort(args: readonly string[]): number {
-  let text: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? '';
-    if (arg === '--port') text = args[i + 1] ?? '';
-    else if (arg.startsWith('--port=')) text = arg.slice('--port='.length);
+export interface DemoArgs {
+  readonly port: number;
+  /** Folder of the demo build ("--static DIR"), relative to the working folder. */
+  readonly staticDir?: string;
+  /** Folder of the release build served under "/release/" ("--release-static DIR"). */
+  readonly releaseStaticDir?: string;
+  /** "--account": build the app in account mode (`npm start` only). */
+  readonly account: boolean;
+}
+
+/** Reads "--port N" (0 to 65535; 0 picks a free port), "--static DIR", "--release-static DIR", "--account". */
+export function parseDemoArgs(args: readonly string[]): DemoArgs {
+  const { values } = parseArgs({
+    args: [...args],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      static: { type: 'string' },
+      'release-static': { type: 'string' },
+      account: { type: 'boolean' },
+    },
+  });
+  let port = DEFAULT_PORT;
+  if (values.port !== undefined) {
+    port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
+    if (!(port <= 65535)) throw new Error(`--port needs a number from 0 to 65535, got "${values.port}"`);
   }
-  if (text === undefined) return DEFAULT_PORT;
-  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(port >= 0 && port <= 65535)) throw new Error(`--port needs a number from 0 to 65535, got "${text}"`);
-  return port;
+  return {
+    port,
+    ...(values.static === undefined ? {} : { staticDir: resolve(values.static) }),
+    ...(values['release-static'] === undefined
+      ? {}
+      : { releaseStaticDir: resolve(values['release-static']) }),
+    account: values.account ?? false,
+  };
 }
 
 function timestamped(line: string): void {
@@ -28,6 +53,7 @@ function timestamped(line: string): void {
 export interface RunOptions {
   readonly port: number;
   readonly staticDir?: string;
+  readonly releaseStaticDir?: string;
   /** Runs once the service listens (the app is built against its address), before it is announced. */
   readonly prepare?: (service: DemoService) => Promise<void>;
 }
@@ -40,6 +66,7 @@ export async function runDemoService(options: RunOptions): Promise<void> {
   const service = await startDemoService({
     port: options.port,
     ...(options.staticDir === undefined ? {} : { staticDir: options.staticDir }),
+    ...(options.releaseStaticDir === undefined ? {} : { releaseStaticDir: options.releaseStaticDir }),
     log: timestamped,
   });
   const run = { stopping: false };
@@ -76,6 +103,7 @@ export async function runDemoService(options: RunOptions): Promise<void> {
       `   Open the app:        ${service.url}/`,
       `   Subscription link:   ${service.url}/sub/${DEMO_TOKEN}`,
       `   Control API:         ${service.url}/__demo/state`,
+      ...(options.releaseStaticDir === undefined ? [] : [`   Release build:       ${service.url}/release/`]),
       '',
       ' The certificate is made fresh at every start by a throwaway CA, so the browser',
       ' warns about it: accept the warning, or trust the CA of this run (the next',
@@ -90,8 +118,17 @@ export async function runDemoService(options: RunOptions): Promise<void> {
 
 // Started directly: serve an already built app (`npm run build:demo`).
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runDemoService({ port: parsePort(process.argv.slice(2)) }).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  Promise.resolve()
+    .then(() => {
+      const { port, staticDir, releaseStaticDir } = parseDemoArgs(process.argv.slice(2));
+      return runDemoService({
+        port,
+        ...(staticDir === undefined ? {} : { staticDir }),
+        ...(releaseStaticDir === undefined ? {} : { releaseStaticDir }),
+      });
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
 }

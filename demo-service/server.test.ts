@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SECRETS, DEMO_TOKEN } from './demoConfig';
+import { parseDemoArgs } from './main';
 import { startDemoService, type DemoService } from './server';
 
 interface Answer {
@@ -71,7 +72,9 @@ beforeAll(async () => {
   await writeFile(join(site, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(sandbox, 'secret.txt'), 'OUTSIDE-SECRET');
   await symlink(join(sandbox, 'secret.txt'), join(site, 'link.txt'));
-  service = await startDemoService({ port: 0, staticDir: site });
+  await mkdir(join(sandbox, 'release'));
+  await writeFile(join(sandbox, 'release', 'index.html'), '<!doctype html><title>release</title>');
+  service = await startDemoService({ port: 0, staticDir: site, releaseStaticDir: join(sandbox, 'release') });
 });
 
 afterAll(async () => {
@@ -253,6 +256,13 @@ describe('app files', () => {
     expect(answer.headers['content-type']).toBe(type);
   });
 
+  it('serves the release build under /release/', async () => {
+    expect((await call('GET', '/release/')).body).toContain('<title>release</title>');
+    expect((await call('GET', '/')).body).toContain('<title>app</title>');
+    const bare = await call('GET', '/release?x=1');
+    expect([bare.status, bare.headers.location]).toEqual([301, '/release/?x=1']);
+  });
+
   it.each([
     '/../secret.txt',
     '/%2e%2e/secret.txt',
@@ -265,4 +275,24 @@ describe('app files', () => {
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('OUTSIDE-SECRET');
   });
+});
+
+describe('command line', () => {
+  it.each<[string[], object]>([
+    [[], { port: 8443, account: false }],
+    [['--port', '0', '--account'], { port: 0, account: true }],
+    [
+      ['--port=9000', '--static', 'x'],
+      { port: 9000, staticDir: expect.stringMatching(/[/\\]x$/) as unknown },
+    ],
+  ])('reads %j', (args, expected) => {
+    expect(parseDemoArgs(args)).toMatchObject(expected);
+  });
+
+  it.each([['--port', '70000'], ['--port', 'abc'], ['--port', '-1'], ['--other']])(
+    'refuses %j',
+    (...args) => {
+      expect(() => parseDemoArgs(args)).toThrow();
+    },
+  );
 });

@@ -17,6 +17,11 @@ export interface DemoServiceOptions {
   host?: string;
   /** Folder of the built app served at "/"; "dist-demo" of the repository when not given. */
   staticDir?: string;
+  /**
+   * Folder of a release build (no demo mode) served under "/release/", so that tests can open the
+   * app as a platform without hosts sees it; not served when not given.
+   */
+  releaseStaticDir?: string;
   /** Receives one line per request and control change; nothing is written when not given. */
   log?: (line: string) => void;
 }
@@ -34,6 +39,8 @@ export interface DemoService {
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_HOST = '127.0.0.1';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the release build is served when `releaseStaticDir` is given. */
+export const RELEASE_PREFIX = '/release';
 
 /** Paths of the service itself; they go dark when the service is switched to unreachable. */
 const SERVICE_PATHS = ['/sub', '/api', '/app/android'];
@@ -47,11 +54,19 @@ export function loggedPath(path: string): string {
   return path.startsWith('/sub/') ? '/sub/…' : path;
 }
 
-/** Builds the router with every behaviour of the demo service. */
-export function createDemoRouter(): Router {
+/**
+ * One area of the service: adds its routes, and may register a state section of its own
+ * (`DemoState.register`) so that reset and "/__demo/state" cover it.
+ */
+export type DemoArea = (router: Router, state: DemoState) => void;
+
+/** Every area of the demo service; a new one (REST API, releases) is added here. */
+const AREAS: readonly DemoArea[] = [registerSubscriptionRoutes, registerControlRoutes];
+
+/** Builds the router with every behaviour of the demo service, bound to its state. */
+export function createDemoRouter(state: DemoState): Router {
   const router = new Router();
-  registerSubscriptionRoutes(router);
-  registerControlRoutes(router);
+  for (const area of AREAS) area(router, state);
   return router;
 }
 
@@ -59,9 +74,10 @@ export function createDemoRouter(): Router {
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const host = options.host ?? DEFAULT_HOST;
   const staticDir = resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist-demo'));
+  const releaseDir = options.releaseStaticDir === undefined ? null : resolve(options.releaseStaticDir);
   const log = options.log ?? (() => undefined);
   const state = new DemoState();
-  const router = createDemoRouter();
+  const router = createDemoRouter(state);
   const certificates = await makeDemoCertificates();
   let origin = '';
 
@@ -92,6 +108,15 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     if (isServicePath(url.pathname) || url.pathname.startsWith('/__demo')) {
       sendText(res, 404, 'Not found\n');
+      return;
+    }
+    if (releaseDir !== null && url.pathname === RELEASE_PREFIX) {
+      res.writeHead(301, { location: `${RELEASE_PREFIX}/${url.search}` });
+      res.end();
+      return;
+    }
+    if (releaseDir !== null && url.pathname.startsWith(RELEASE_PREFIX + '/')) {
+      await serveStatic(releaseDir, url.pathname.slice(RELEASE_PREFIX.length), method, res);
       return;
     }
     await serveStatic(staticDir, url.pathname, method, res);

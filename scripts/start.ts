@@ -5,21 +5,15 @@
  * --account builds the app in account mode (QUORBEL_DEMO_ACCOUNT=1) instead of link mode.
  */
 import { build } from 'vite';
-import { parsePort, runDemoService } from '../demo-service/main';
+import { parseDemoArgs, runDemoService } from '../demo-service/main';
 import { REPO_ROOT } from '../demo-service/server';
 
-const args = process.argv.slice(2);
-const unknown = args.filter((arg, i) => {
-  if (arg === '--account' || arg.startsWith('--port=')) return false;
-  if (arg === '--port') return false;
-  return args[i - 1] !== '--port';
-});
-
 async function main(): Promise<void> {
-  if (unknown.length > 0)
-    throw new Error(`unknown arguments: ${unknown.join(' ')} (use --port N, --account)`);
-  const port = parsePort(args);
-  if (args.includes('--account')) process.env.QUORBEL_DEMO_ACCOUNT = '1';
+  const { port, account, staticDir, releaseStaticDir } = parseDemoArgs(process.argv.slice(2));
+  if (staticDir !== undefined || releaseStaticDir !== undefined) {
+    throw new Error('npm start builds and serves dist-demo itself; use --port N and --account only');
+  }
+  if (account) process.env.QUORBEL_DEMO_ACCOUNT = '1';
   else delete process.env.QUORBEL_DEMO_ACCOUNT;
   process.chdir(REPO_ROOT);
   await runDemoService({
