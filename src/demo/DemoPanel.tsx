@@ -1,0 +1,149 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { flaskOutline } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import { installDemoVpnHost, installedDemoVpnHost } from './install';
+import type { SimulatedVpnHost } from './vpnHost';
+
+/** Props of the demo panel; the host defaults to the installed simulated one. */
+export interface DemoPanelProps {
+  readonly vpn?: SimulatedVpnHost;
+}
+
+const openerStyle: CSSProperties = {
+  position: 'fixed',
+  left: 8,
+  bottom: 8,
+  zIndex: 10000,
+  opacity: 0.6,
+};
+
+/**
+ * The demo control panel: a small button in the bottom-left corner that opens a sheet of
+ * host-side events for the simulated VPN host (tunnel lost, revoked, missing core, any error
+ * code, any raw status word, a refused permission). Demo builds only.
+ */
+export default function DemoPanel({ vpn }: DemoPanelProps) {
+  const [host] = useState<SimulatedVpnHost>(() => vpn ?? installedDemoVpnHost() ?? installDemoVpnHost());
+  const [open, setOpen] = useState(false);
+  const [code, setCode] = useState('dns_failed');
+  const [word, setWord] = useState('Running ');
+  const [note, setNote] = useState('');
+
+  const act = (text: string, action: () => void) => () => {
+    action();
+    setNote(text);
+  };
+
+  return (
+    <>
+      <div style={openerStyle}>
+        <IonFabButton
+          size="small"
+          color="medium"
+          aria-label="Демо-панель"
+          data-testid="demo-panel-open"
+          onClick={() => {
+            setNote('');
+            setOpen(true);
+          }}
+        >
+          <IonIcon icon={flaskOutline} aria-hidden="true" />
+        </IonFabButton>
+      </div>
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} data-testid="demo-panel">
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Демо-панель</IonTitle>
+            <IonButtons slot="end">
+              <IonButton data-testid="demo-panel-close" onClick={() => setOpen(false)}>
+                Закрыть
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <IonList>
+            <IonListHeader>VPN-движок</IonListHeader>
+            <IonItem>
+              <IonButton
+                data-testid="demo-vpn-tunnel-lost"
+                onClick={act('Отправлено: tunnel_lost', () => host.injectError('tunnel_lost'))}
+              >
+                Туннель потерян
+              </IonButton>
+              <IonButton
+                data-testid="demo-vpn-revoked"
+                onClick={act('Отправлено: revoked', () => host.injectError('revoked'))}
+              >
+                VPN отозван
+              </IonButton>
+              <IonButton
+                data-testid="demo-vpn-core-missing"
+                onClick={act('Отправлено: core_missing', () => host.injectError('core_missing'))}
+              >
+                Нет ядра
+              </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonInput
+                label="Код ошибки"
+                labelPlacement="stacked"
+                value={code}
+                data-testid="demo-vpn-error-code"
+                onIonInput={(e) => setCode(e.detail.value ?? '')}
+              />
+              <IonButton
+                slot="end"
+                data-testid="demo-vpn-emit-error"
+                onClick={act(`Отправлено: ${code}`, () => host.injectError(code))}
+              >
+                Ошибка
+              </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonInput
+                label="Слово состояния"
+                labelPlacement="stacked"
+                value={word}
+                data-testid="demo-vpn-status-word"
+                onIonInput={(e) => setWord(e.detail.value ?? '')}
+              />
+              <IonButton
+                slot="end"
+                data-testid="demo-vpn-emit-status"
+                onClick={act(`Отправлено: «${word}»`, () => host.injectStatus(word))}
+              >
+                Состояние
+              </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonButton
+                data-testid="demo-vpn-refuse-permission"
+                onClick={act('Следующий запрос разрешения будет отклонён', () => host.refuseNextPrepare())}
+              >
+                Отказать в разрешении
+              </IonButton>
+            </IonItem>
+          </IonList>
+          <p role="status" data-testid="demo-panel-note">
+            {note}
+          </p>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
