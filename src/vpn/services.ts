@@ -8,9 +8,10 @@ import { EngineTools } from './tools';
 /*
  * Demo builds replace the VPN host with the simulated one from src/demo. To keep src/demo out
  * of release bundles nothing here imports it: the demo bootstrap imports src/demo/install.ts
- * (behind `buildInfo.demo`, which the build defines as a constant, so the import is dropped
- * from release builds) and that module registers the simulated host below before the
- * container is built. A non-demo build ignores any registration.
+ * dynamically behind a condition the bundler can fold (`import.meta.env.MODE === 'demo'`;
+ * `buildInfo.demo` alone is an object property and leaves the chunk in the release output),
+ * and `installDemoVpnHost` registers the simulated host below before the container is built.
+ * A non-demo build ignores any registration.
  */
 let demoVpnHost: (() => QuorbelVpnPlugin) | undefined;
 
