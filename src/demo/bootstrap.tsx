@@ -1,15 +1,23 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { Overrides } from '../app/container';
+import { installDemoVpnHost } from './install';
+
+const DemoPanel = lazy(() => import('./DemoPanel'));
 
 /**
- * Demo builds only: the services replaced by simulated hosts, and what the demo adds to the
- * page (the demo control panel).
+ * Demo builds only: installs the simulated hosts (before the container is built) and returns the
+ * services the container replaces.
  */
 export function demoOverrides(): Overrides {
+  installDemoVpnHost();
   return new Map();
 }
 
-/** Elements drawn beside the app in demo builds. */
+/** Elements drawn beside the app in demo builds: the demo control panel. */
 export function demoExtras(): ReactNode {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <DemoPanel />
+    </Suspense>
+  );
 }
