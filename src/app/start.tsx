@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
+import { buildInfo } from './build';
 import { Container, type Overrides } from './container';
 import { ContainerProvider } from './react';
 import { RootView } from './RootView';
@@ -13,8 +14,7 @@ export async function startApp(root: Root): Promise<Container> {
   registerCoreLicence();
   let replaced: Overrides = new Map();
   let extras = null;
-  // Compared with the literal mode so that release bundles drop the demo code entirely.
-  if (import.meta.env.MODE === 'demo') {
+  if (buildInfo.demo) {
     const demo = await import('../demo/bootstrap');
     replaced = demo.demoOverrides();
     extras = demo.demoExtras();

@@ -1,0 +1,140 @@
+import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { Navigator } from '../app/navigator';
+import { useNavigator } from '../app/navigator';
+import { useService } from '../app/react';
+import { configKey } from '../app/services';
+import {
+  licencePageHead,
+  licenceRegistry,
+  licencesByPackage,
+  type InstalledVersion,
+  type LicenceEntry,
+  type LicenceRegistry,
+} from './licences';
+import { SupportPage } from './SupportPage';
+
+/** Shown in place of a licence text that could not be loaded. */
+export const LICENCE_TEXT_FAILED = 'Не удалось загрузить текст лицензии';
+
+const textStyle = {
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  fontSize: 13,
+  lineHeight: 1.4,
+} as const;
+
+/**
+ * Opens the licence page (home menu "Лицензии"). `installed` is the installed version from the
+ * update state, absent while the update host has not answered.
+ */
+export function showLicences(
+  navigator: Navigator,
+  installed: InstalledVersion | null | undefined,
+): Promise<void> {
+  return navigator.push(() => <LicencesScreen installed={installed} />);
+}
+
+/** The licence page: title, version line and legal text, then every registered licence by package. */
+export function LicencesScreen({
+  installed,
+  registry = licenceRegistry,
+}: {
+  installed: InstalledVersion | null | undefined;
+  registry?: LicenceRegistry;
+}) {
+  const config = useService(configKey);
+  const navigator = useNavigator();
+  const head = licencePageHead(config, installed);
+  const [packages, setPackages] = useState<Map<string, LicenceEntry[]> | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void registry.licences().then((entries) => {
+      if (alive) setPackages(licencesByPackage(entries));
+    });
+    return () => {
+      alive = false;
+    };
+  }, [registry]);
+
+  return (
+    <SupportPage title="Лицензии">
+      <h2 className="qbl-title" style={{ marginTop: 0 }}>
+        {head.title}
+      </h2>
+      {head.version !== null && <p data-testid="licences-version">{head.version}</p>}
+      <p data-testid="licences-legal" style={{ overflowWrap: 'anywhere' }}>
+        {head.legal}
+      </p>
+      {packages === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <IonSpinner aria-label="Загрузка…" />
+        </div>
+      ) : (
+        <IonList data-testid="licences-list">
+          {[...packages].map(([name, entries]) => (
+            <IonItem
+              key={name}
+              button
+              detail
+              data-testid="licence-package"
+              onClick={() => void navigator.push(() => <LicenceDetailScreen name={name} entries={entries} />)}
+            >
+              <IonLabel>
+                <h3>{name}</h3>
+                <p>{entrySummary(entries)}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </SupportPage>
+  );
+}
+
+function entrySummary(entries: readonly LicenceEntry[]): string {
+  if (entries.length === 1) return entries[0]?.summary ?? '';
+  return `Лицензий: ${entries.length}`;
+}
+
+type LoadedText = { ok: true; text: string } | { ok: false };
+
+/** The licence texts of one package; each text loads on its own, a failure fails only that one. */
+export function LicenceDetailScreen({ name, entries }: { name: string; entries: readonly LicenceEntry[] }) {
+  const [texts, setTexts] = useState<readonly LoadedText[] | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void Promise.all(
+      entries.map((entry) =>
+        entry.text().then(
+          (text): LoadedText => ({ ok: true, text }),
+          (): LoadedText => ({ ok: false }),
+        ),
+      ),
+    ).then((loaded) => {
+      if (alive) setTexts(loaded);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [entries]);
+
+  return (
+    <SupportPage title={name}>
+      {texts === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <IonSpinner aria-label="Загрузка…" />
+        </div>
+      ) : (
+        texts.map((loaded, index) => (
+          <div key={index} data-testid="licence-text" style={textStyle}>
+            {index > 0 && <hr />}
+            {loaded.ok ? loaded.text : LICENCE_TEXT_FAILED}
+          </div>
+        ))
+      )}
+    </SupportPage>
+  );
+}
