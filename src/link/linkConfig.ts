@@ -1,0 +1,97 @@
+import {
+  countMember,
+  formatStoredDate,
+  objectMember,
+  parseStoredDate,
+  textMember,
+  type JsonObject,
+} from '../storage/structured';
+import { SubscriptionUserInfo } from './userInfo';
+
+const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
+
+/** The result of one download: the accepted configuration text and the subscription figures. */
+export class FetchedSubscription {
+  constructor(
+    /** The configuration text as accepted (a leading byte-order mark removed). A secret. */
+    readonly config: string,
+    readonly userInfo: SubscriptionUserInfo | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `FetchedSubscription(userInfo: ${String(this.userInfo)})`;
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+
+  [inspectSymbol](): string {
+    return this.toString();
+  }
+}
+
+/** The link-mode configuration the app keeps: the text, when it was fetched, the figures. */
+export class LinkConfig {
+  constructor(
+    /** The configuration text (holds proxy passwords: never print it). */
+    readonly config: string,
+    readonly fetchedAt: Date,
+    readonly userInfo: SubscriptionUserInfo | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `LinkConfig(fetchedAt: ${formatStoredDate(this.fetchedAt)})`;
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+
+  [inspectSymbol](): string {
+    return this.toString();
+  }
+}
+
+const FIGURES = ['upload', 'download', 'total', 'expire'] as const;
+
+/** The stored form ("qbl.link_config_cache"): "fetched_at", "config", and "userinfo" when known. */
+export function encodeLinkConfig(value: LinkConfig): JsonObject {
+  const stored: JsonObject = { fetched_at: formatStoredDate(value.fetchedAt), config: value.config };
+  const info = value.userInfo;
+  if (info !== null && !info.isEmpty) {
+    const figures: JsonObject = {};
+    for (const name of FIGURES) {
+      const figure = info[name];
+      if (figure !== null) figures[name] = figure;
+    }
+    stored.userinfo = figures;
+  }
+  return stored;
+}
+
+/**
+ * Reads the stored form; null (damage) when "config" or "fetched_at" is missing or malformed.
+ * A "userinfo" that is not an object, or figures that are not non-negative integers, are dropped.
+ */
+export function decodeLinkConfig(stored: JsonObject): LinkConfig | null {
+  const config = textMember(stored, 'config');
+  const fetchedAt = parseStoredDate(textMember(stored, 'fetched_at'));
+  if (config === undefined || fetchedAt === null) return null;
+  const figures = objectMember(stored, 'userinfo');
+  let userInfo: SubscriptionUserInfo | null = null;
+  if (figures !== undefined) {
+    const info = new SubscriptionUserInfo({
+      upload: countMember(figures, 'upload'),
+      download: countMember(figures, 'download'),
+      total: countMember(figures, 'total'),
+      expire: countMember(figures, 'expire'),
+    });
+    userInfo = info.isEmpty ? null : info;
+  }
+  return new LinkConfig(config, fetchedAt, userInfo);
+}
