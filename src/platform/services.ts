@@ -8,7 +8,9 @@ import {
   capacitorPreferences,
   capacitorUrlOpener,
 } from './capacitor/adapters';
+import { CapacitorHttpTransport } from './capacitor/httpTransport';
 import { createCapacitorSecureStore } from './capacitor/secureStore';
+import type { HttpTransport } from './http';
 import type {
   ClipboardPort,
   DeviceInfoPort,
@@ -20,6 +22,7 @@ import type {
 } from './ports';
 import { systemClock, systemTimers } from './time';
 import { webLifecycle, webRandom, webUrlOpener } from './web/adapters';
+import { WebHttpTransport } from './web/httpTransport';
 import { WebSecureStore } from './web/secureStore';
 
 /** True when running inside the native Android shell. */
@@ -52,3 +55,11 @@ export const lifecycleKey = appService<LifecyclePort>('lifecycle', () =>
 );
 /** Secure random bytes. */
 export const randomKey = appService<RandomPort>('random', () => webRandom);
+/**
+ * The HTTP transport shared by the API, link and update clients: the native stack on the phone
+ * (trust from the network security config), `fetch` in a browser. Tests and tools replace it with
+ * `NodeHttpTransport` (src/platform/node/), which is never bundled into the app.
+ */
+export const httpTransportKey = appService<HttpTransport>('httpTransport', () =>
+  isNativePlatform() ? new CapacitorHttpTransport() : new WebHttpTransport(),
+);

@@ -243,4 +243,9 @@ export class NodeHttpTransport implements HttpTransport {
     this.#agents.clear();
     await Promise.all(agents.map((agent) => agent.destroy().catch(() => undefined)));
   }
+
+  /** `close`, for the container. */
+  dispose(): void {
+    void this.close();
+  }
 }

@@ -1,0 +1,106 @@
+import type { Clock, Timers } from '../app/clock';
+import type { AppConfig } from '../app/config';
+import type { ApiClient, TokenSource } from './apiClient';
+import * as api from './authApi';
+import type { DeviceInfoService } from './deviceInfo';
+import { ApiException, isApiDisabled } from './errors';
+import { TelegramPollResult, type EmailVerifyResult, type TelegramChallenge } from './models';
+
+/** What the auth repository needs. */
+export interface AuthRepositoryOptions {
+  readonly client: ApiClient;
+  readonly tokens: TokenSource;
+  readonly deviceInfo: DeviceInfoService;
+  readonly config: Pick<AppConfig, 'botUsername' | 'telegramLinkHosts' | 'telegramChallengeTtl'>;
+  readonly clock: Clock;
+  readonly timers: Timers;
+}
+
+/** The thin service through which sign-in reaches the auth endpoints and the token store. */
+export class AuthRepository {
+  readonly #client: ApiClient;
+  readonly #tokens: TokenSource;
+  readonly #deviceInfo: DeviceInfoService;
+  readonly #config: AuthRepositoryOptions['config'];
+  readonly #clock: Clock;
+
+  /** The waiting function of the Telegram polling loop; replaceable (tests). */
+  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
+
+  constructor(options: AuthRepositoryOptions) {
+    this.#client = options.client;
+    this.#tokens = options.tokens;
+    this.#deviceInfo = options.deviceInfo;
+    this.#config = options.config;
+    this.#clock = options.clock;
+    this.sleep = (ms, signal) => options.timers.sleep(ms, signal);
+  }
+
+  /** The API client (for the polling loop and other account services). */
+  get client(): ApiClient {
+    return this.#client;
+  }
+
+  /** The configuration the repository was built with. */
+  get config(): AuthRepositoryOptions['config'] {
+    return this.#config;
+  }
+
+  /** The clock. */
+  get clock(): Clock {
+    return this.#clock;
+  }
+
+  /** Asks for a code for the (trimmed) address. */
+  requestEmailCode(email: string): Promise<void> {
+    return api.requestEmailCode(this.#client, email.trim());
+  }
+
+  /** Verifies the code (white space removed) and saves the token; a failed save reaches the caller. */
+  async verifyEmailCode(email: string, code: string): Promise<EmailVerifyResult> {
+    const { label } = await this.#deviceInfo.clientInfo();
+    const result = await api.verifyEmailCode(this.#client, email.trim(), code.replace(/\s/g, ''), label, () =>
+      this.#clock.now(),
+    );
+    await this.#tokens.save(result.token);
+    return result;
+  }
+
+  /** Opens a Telegram challenge that expires its lifetime after the answer arrived. */
+  async startTelegramLogin(): Promise<TelegramChallenge> {
+    const { label } = await this.#deviceInfo.clientInfo();
+    const challenge = await api.startTelegramLogin(this.#client, label, this.#config, () =>
+      this.#clock.now(),
+    );
+    return challenge.withExpiryFrom(this.#clock.now());
+  }
+
+  /** Polls a challenge; 410, or 404 while the API is on, means the challenge expired. */
+  async pollTelegramLogin(challengeId: string): Promise<TelegramPollResult> {
+    try {
+      return await api.pollTelegramLogin(this.#client, challengeId);
+    } catch (error) {
+      if (
+        error instanceof ApiException &&
+        (error.statusCode === 410 || (error.statusCode === 404 && !isApiDisabled(error)))
+      ) {
+        return new TelegramPollResult('expired');
+      }
+      throw error;
+    }
+  }
+
+  /** Whether a token is stored. */
+  async hasToken(): Promise<boolean> {
+    return (await this.#tokens.read()) !== null;
+  }
+
+  /** Forgets the token. */
+  forgetToken(): Promise<void> {
+    return this.#tokens.clear();
+  }
+
+  toString(): string {
+    return 'AuthRepository()';
+  }
+}
