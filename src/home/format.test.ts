@@ -26,7 +26,7 @@ describe('dates', () => {
 });
 
 describe('formatGigabytes', () => {
-  it.each<[number | bigint, string]>([
+  it.each<[number, string]>([
     [0, '0'],
     [1.5 * GIB, '1,5'],
     [2 * GIB, '2'],
@@ -38,7 +38,6 @@ describe('formatGigabytes', () => {
     [105 * GIB, '105'],
     [150.4 * GIB, '150'],
     [150.5 * GIB, '151'],
-    [10n * BigInt(GIB), '10'],
     [1, '0'],
   ])('%s bytes → %s', (bytes, text) => {
     expect(formatGigabytes(bytes)).toBe(text);

@@ -23,8 +23,8 @@ export function formatDateTime(moment: Date): string {
  * A byte count in gibibytes, without the unit: whole from 100 up, otherwise one decimal with a
  * comma, and no decimal when it is zero ("1,5", "2", "150").
  */
-export function formatGigabytes(bytes: number | bigint): string {
-  const value = Number(bytes) / GIBIBYTE;
+export function formatGigabytes(bytes: number): string {
+  const value = bytes / GIBIBYTE;
   if (value >= 100) return String(Math.round(value));
   const text = value.toFixed(1);
   // "-0.0" from a tiny negative count reads as zero.

@@ -92,11 +92,6 @@ describe('subscriptionLines', () => {
       { trafficQuotaBytes: 1, trafficUsedBytes: 0 },
       [{ kind: 'traffic', text: 'Трафик: 0 из 0 ГБ', progress: 0, blocked: false }],
     ],
-    [
-      '64-bit counts',
-      { trafficQuotaBytes: 200n * BigInt(GIB), trafficUsedBytes: 50n * BigInt(GIB) },
-      [{ kind: 'traffic', text: 'Трафик: 50 из 200 ГБ', progress: 0.25, blocked: false }],
-    ],
   ])('traffic: %s', (_, fields, expected) => {
     expect(subscriptionLines(sub(fields), now)).toEqual(expected);
   });

@@ -17,22 +17,22 @@ export type SubscriptionLine =
 /** True when the expiry time is known and not after `now`. */
 export function hasEnded(sub: SubscriptionView, now: Date): boolean {
   const end = sub.expiresAt;
-  return end != null && end.getTime() <= now.getTime();
+  return end !== null && end.getTime() <= now.getTime();
 }
 
 /** The card's lines for a subscription at `now`; each only when its data exists. */
 export function subscriptionLines(sub: SubscriptionView, now: Date): SubscriptionLine[] {
   const lines: SubscriptionLine[] = [];
-  if (sub.planName != null && sub.planName !== '') lines.push({ kind: 'plan', text: sub.planName });
+  if (sub.planName !== null && sub.planName !== '') lines.push({ kind: 'plan', text: sub.planName });
 
   const end = sub.expiresAt;
-  if (end != null) {
+  if (end !== null) {
     if (hasEnded(sub, now)) lines.push({ kind: 'expiry', text: `Закончилась ${formatDate(end)}` });
     else if (sub.active) lines.push({ kind: 'expiry', text: `Активна до ${formatDate(end)}` });
   }
 
-  const used = Number(sub.trafficUsedBytes);
-  const quota = sub.trafficQuotaBytes == null ? 0 : Number(sub.trafficQuotaBytes);
+  const used = sub.trafficUsedBytes;
+  const quota = sub.trafficQuotaBytes ?? 0;
   if (quota >= 1) {
     lines.push({
       kind: 'traffic',
@@ -49,7 +49,7 @@ export function subscriptionLines(sub: SubscriptionView, now: Date): Subscriptio
     });
   }
 
-  if (sub.liveDevices != null && sub.deviceLimit != null) {
+  if (sub.liveDevices !== null && sub.deviceLimit !== null) {
     lines.push({ kind: 'devices', text: `Устройства: ${sub.liveDevices} из ${sub.deviceLimit}` });
   }
   return lines;
