@@ -231,6 +231,8 @@ export class NodeHttpTransport implements HttpTransport {
       await pipeline(data.body, counter, createWriteStream(request.path));
       return { status: data.statusCode, headers, bytes: counter.received };
     } catch (error) {
+      // The body may never have been read; destroying it must not raise an unheard error.
+      data.body.on('error', () => undefined);
       data.body.destroy();
       await rm(request.path, { force: true }).catch(() => undefined);
       throw this.#failure(error, signal);
