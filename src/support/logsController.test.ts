@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Container, overrides } from '../app/container';
+import { clipboardKey } from '../platform/services';
+import { FakeVpnHost } from '../testing/fakeVpnHost';
+import { vpnHostKey } from '../vpn/services';
+import { EngineTools, VpnCoreInfo } from '../vpn/tools';
+import {
+  LOG_ACTION_FAILED,
+  LOG_CLEARED,
+  LOG_COPIED,
+  LogsController,
+  coreLine,
+  logButtons,
+  logsControllerKey,
+} from './logsController';
+
+class FakeClipboard {
+  text = '';
+  fail = false;
+  readText(): Promise<string> {
+    return Promise.resolve(this.text);
+  }
+  writeText(text: string): Promise<void> {
+    if (this.fail) return Promise.reject(new Error('denied'));
+    this.text = text;
+    return Promise.resolve();
+  }
+}
+
+function setup(script: (host: FakeVpnHost) => void = () => undefined) {
+  const host = new FakeVpnHost();
+  script(host);
+  const clipboard = new FakeClipboard();
+  const controller = new LogsController(new EngineTools(host), clipboard);
+  return { host, clipboard, controller };
+}
+
+describe('load', () => {
+  it('starts loading, then shows the log and the core information', async () => {
+    const { host, controller } = setup((h) => h.answer('getLogs', { value: 'line 1\nline 2' }));
+    expect(controller.state).toMatchObject({ loading: true, logText: '', coreInfo: null, loads: 0 });
+    await controller.load();
+    expect(controller.state).toMatchObject({
+      loading: false,
+      unavailable: false,
+      readFailed: false,
+      logText: 'line 1\nline 2',
+      loads: 1,
+    });
+    expect(controller.state.coreInfo?.core).toBe('sing-box 1.11.0');
+    expect(host.methods).toEqual(['getLogs', 'getInfo']);
+  });
+
+  it.each<[string, (h: FakeVpnHost) => void, object]>([
+    ['a null log', (h) => h.answer('getLogs', { value: null }), { logText: '', readFailed: false }],
+    ['a failed log', (h) => h.fail('getLogs', 'io'), { logText: '', readFailed: true, unavailable: false }],
+    ['a failed info', (h) => h.fail('getInfo', 'io'), { coreInfo: null, readFailed: false }],
+  ])('%s', async (_, script, expected) => {
+    const { controller } = setup(script);
+    await controller.load();
+    expect(controller.state).toMatchObject({ loading: false, ...expected });
+  });
+
+  it('without a host: unavailable, and the core information is not asked', async () => {
+    const { host, controller } = setup((h) => h.makeMissing());
+    await controller.load();
+    expect(controller.state).toMatchObject({ unavailable: true, readFailed: false, coreInfo: null });
+    expect(host.methods).toEqual(['getLogs']);
+  });
+
+  it('a failed read replaces text received earlier', async () => {
+    const { host, controller } = setup((h) => h.answer('getLogs', { value: 'old' }));
+    await controller.load();
+    host.fail('getLogs', 'io');
+    await controller.load();
+    expect(controller.state).toMatchObject({ logText: '', readFailed: true, loads: 2 });
+  });
+
+  it('marks loading again on a reload, keeping the old text until the answer', async () => {
+    const { host, controller } = setup((h) => h.answer('getLogs', { value: 'old' }));
+    await controller.load();
+    const held = host.hold('getLogs');
+    const reloading = controller.load();
+    expect(controller.state).toMatchObject({ loading: true, logText: 'old' });
+    held.resolve({ value: 'new' });
+    await reloading;
+    expect(controller.state).toMatchObject({ loading: false, logText: 'new' });
+  });
+
+  it('an older load answering last does not overwrite a newer one', async () => {
+    const { host, controller } = setup();
+    const first = host.hold('getLogs');
+    const second = host.hold('getLogs');
+    const a = controller.load();
+    const b = controller.load();
+    second.resolve({ value: 'newer' });
+    await b;
+    first.resolve({ value: 'older' });
+    await a;
+    expect(controller.state.logText).toBe('newer');
+  });
+
+  it('a late answer after the page closed changes nothing', async () => {
+    const { host, controller } = setup();
+    const held = host.hold('getLogs');
+    const loading = controller.load();
+    controller.dispose();
+    held.resolve({ value: 'late' });
+    await loading;
+    expect(controller.state).toMatchObject({ loading: true, logText: '' });
+  });
+});
+
+describe('copy, share, clear', () => {
+  it('copies the whole log', async () => {
+    const { clipboard, controller } = setup((h) => h.answer('getLogs', { value: 'a\nb' }));
+    await controller.load();
+    expect(await controller.copyAll()).toBe(LOG_COPIED);
+    expect(clipboard.text).toBe('a\nb');
+    clipboard.fail = true;
+    expect(await controller.copyAll()).toBe(LOG_ACTION_FAILED);
+  });
+
+  it.each<[string, (h: FakeVpnHost) => void, string | null]>([
+    ['shared', () => undefined, null],
+    ['failed', (h) => h.fail('shareLogs', 'io'), LOG_ACTION_FAILED],
+    ['without host', (h) => h.makeMissing(), LOG_ACTION_FAILED],
+  ])('share %s', async (_, script, message) => {
+    const { controller } = setup(script);
+    expect(await controller.share()).toBe(message);
+  });
+
+  it.each<[string, (h: FakeVpnHost) => void, string]>([
+    ['cleared', () => undefined, LOG_CLEARED],
+    ['failed', (h) => h.fail('clearLogs', 'io'), LOG_ACTION_FAILED],
+  ])('clear %s, then loads again', async (_, script, message) => {
+    const { host, controller } = setup(script);
+    expect(await controller.clear()).toBe(message);
+    await vi.waitFor(() => expect(controller.state.loads).toBe(1));
+    expect(host.methods).toEqual(['clearLogs', 'getLogs', 'getInfo']);
+  });
+
+  it('tells nothing once the page closed', async () => {
+    const { host, controller } = setup();
+    const held = host.hold('clearLogs');
+    const clearing = controller.clear();
+    controller.dispose();
+    held.resolve();
+    expect(await clearing).toBeNull();
+    expect(host.methods).toEqual(['clearLogs']);
+  });
+});
+
+describe('core line', () => {
+  const info = (core: string | null, abi: string | null, found: boolean, contract: number | null) =>
+    new VpnCoreInfo(core, abi, found, contract);
+  it.each<[string, VpnCoreInfo | null, boolean, string, string | null]>([
+    ['loading, nothing yet', null, true, 'Загрузка…', null],
+    ['no information', null, false, 'Ядро: нет данных', null],
+    [
+      'named core',
+      info('sing-box 1.11', 'arm64-v8a', true, 3),
+      false,
+      'Ядро: sing-box 1.11',
+      'ABI: arm64-v8a · Контракт: v3',
+    ],
+    ['name wins over not found', info('sing-box', null, false, null), false, 'Ядро: sing-box', null],
+    [
+      'not found, no name',
+      info(null, 'x86_64', false, null),
+      false,
+      'Ядро: не найдено в сборке',
+      'ABI: x86_64',
+    ],
+    ['found without a name', info(null, null, true, null), false, 'Ядро: нет данных', null],
+    ['only a contract', info(null, null, true, 0), true, 'Ядро: нет данных', 'Контракт: v0'],
+  ])('%s', (_, value, loading, title, detail) => {
+    expect(coreLine(value, loading)).toEqual({ title, detail });
+  });
+});
+
+describe('buttons', () => {
+  it.each([
+    [
+      { loading: true, logText: '' },
+      { share: false, reload: false, copyAll: false, clear: false },
+    ],
+    [
+      { loading: false, logText: '' },
+      { share: false, reload: true, copyAll: false, clear: true },
+    ],
+    [
+      { loading: true, logText: 'x' },
+      { share: true, reload: false, copyAll: true, clear: false },
+    ],
+    [
+      { loading: false, logText: 'x' },
+      { share: true, reload: true, copyAll: true, clear: true },
+    ],
+  ])('%o', (state, expected) => {
+    expect(logButtons(state)).toEqual(expected);
+  });
+});
+
+describe('service', () => {
+  it("is created with the container's engine tools and clipboard, and disposed after its screen", async () => {
+    const host = new FakeVpnHost().answer('getLogs', { value: 'x' });
+    const clipboard = new FakeClipboard();
+    const container = new Container(overrides([vpnHostKey, () => host], [clipboardKey, () => clipboard]));
+    const lease = container.watch(logsControllerKey);
+    await lease.value.load();
+    await lease.value.copyAll();
+    expect(clipboard.text).toBe('x');
+    lease.release();
+    await Promise.resolve();
+    expect(lease.value.isDisposed).toBe(true);
+    expect(container.liveScreenServices).toEqual([]);
+  });
+});
