@@ -1,0 +1,131 @@
+/** Test helpers of the account services: a transport answering by route, and a wired repository. */
+import { createAppConfig, type AppConfig } from '../app/config';
+import { ApiClient } from '../api/apiClient';
+import { DeviceInfoService } from '../api/deviceInfo';
+import { FakeTokenSource } from '../api/testSupport';
+import {
+  ResponseHeaders,
+  TransportError,
+  type DownloadResponse,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../platform/http';
+import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
+import { MemoryStorePort } from '../testing/fakeStores';
+import { InstallId } from '../storage/installId';
+import { SecureStore } from '../storage/secureStore';
+import { ConfigRepository } from './configRepository';
+import { DeviceIdentityStore } from './deviceIdentityStore';
+
+/** One scripted answer: a status with a body (text as is, anything else as JSON) and headers. */
+export type Reply =
+  | { readonly status: number; readonly body?: unknown; readonly headers?: Record<string, string> }
+  | TransportError;
+
+/** A reply or a function computing one from the request. */
+export type Script = Reply | ((request: TransportRequest) => Reply);
+
+const API_BASE = 'https://svc.test/api/v1';
+
+/**
+ * Answers by route ("GET /devices", relative to the API base). Each route has a queue; the last
+ * entry of a queue is repeated. A route without script answers 599 so that a missing script shows.
+ */
+export class RouteTransport implements HttpTransport {
+  readonly sent: TransportRequest[] = [];
+  readonly #routes = new Map<string, Script[]>();
+
+  /** Queues answers for a route. */
+  on(route: string, ...scripts: Script[]): this {
+    const queue = this.#routes.get(route) ?? [];
+    queue.push(...scripts);
+    this.#routes.set(route, queue);
+    return this;
+  }
+
+  /** The routes requested, in order. */
+  get routes(): string[] {
+    return this.sent.map((request) => routeOf(request));
+  }
+
+  /** How many times a route was requested. */
+  count(route: string): number {
+    return this.routes.filter((r) => r === route).length;
+  }
+
+  request(request: TransportRequest): Promise<TransportResponse> {
+    this.sent.push(request);
+    const queue = this.#routes.get(routeOf(request)) ?? [];
+    const script = queue.length > 1 ? queue.shift() : queue[0];
+    const reply =
+      script === undefined ? { status: 599 } : typeof script === 'function' ? script(request) : script;
+    if (reply instanceof TransportError) return Promise.reject(reply);
+    const body =
+      typeof reply.body === 'string'
+        ? reply.body
+        : reply.body === undefined
+          ? ''
+          : JSON.stringify(reply.body);
+    return Promise.resolve({
+      status: reply.status,
+      body,
+      headers: ResponseHeaders.fromRecord(reply.headers ?? {}),
+    });
+  }
+
+  download(): Promise<DownloadResponse> {
+    return Promise.reject(new TransportError('other', 'not used'));
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function routeOf(request: TransportRequest): string {
+  const path = request.url.startsWith(API_BASE) ? request.url.slice(API_BASE.length) : request.url;
+  return `${request.method} ${path}`;
+}
+
+/** Test configuration: the app's record on a test host. */
+export const testConfig: AppConfig = Object.freeze({ ...createAppConfig(), baseUrl: 'https://svc.test' });
+
+/** A configuration repository over a route transport and memory stores. */
+export function accountSetup(initial: Record<string, string> = {}) {
+  const time = new FakeTime('2026-06-01T12:00:00.000Z');
+  const transport = new RouteTransport();
+  const tokens = new FakeTokenSource('tok-secret');
+  const client = new ApiClient({
+    config: testConfig,
+    build: { release: true },
+    transport,
+    tokens,
+    clock: time,
+  });
+  const port = new MemoryStorePort(initial);
+  const store = new SecureStore(port);
+  const identity = new DeviceIdentityStore(
+    store,
+    new InstallId(store, { bytes: (n) => new Uint8Array(n).fill(7) }),
+  );
+  const deviceInfo = new DeviceInfoService({
+    getInfo: () => Promise.resolve({ manufacturer: 'samsung', model: 'SM-G991B', platform: 'android' }),
+  });
+  const repository = new ConfigRepository({
+    client,
+    identity,
+    store,
+    deviceInfo,
+    config: testConfig,
+    clock: time,
+    timers: time,
+  });
+  return { time, transport, tokens, client, port, store, identity, repository };
+}
+
+/** Lets async work run until `condition` holds; fails after a bounded number of rounds. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await flushMicrotasks();
+  if (!condition()) throw new Error('condition not reached');
+}

@@ -1,0 +1,29 @@
+import { formatStoredDate, parseStoredDate, textMember, type JsonObject } from '../storage/structured';
+
+/** The account configuration as last downloaded for one device. The text is never printed. */
+export class CachedConfig {
+  constructor(
+    readonly deviceId: string,
+    /** The sing-box configuration, a JSON text. */
+    readonly config: string,
+    readonly fetchedAt: Date,
+  ) {}
+
+  /** The stored form ("qbl.config_cache"). */
+  toStored(): JsonObject {
+    return { device_id: this.deviceId, fetched_at: formatStoredDate(this.fetchedAt), config: this.config };
+  }
+
+  /** Reads the stored form; null when a member is missing or malformed. */
+  static fromStored(value: JsonObject): CachedConfig | null {
+    const deviceId = textMember(value, 'device_id');
+    const config = textMember(value, 'config');
+    const fetchedAt = parseStoredDate(textMember(value, 'fetched_at'));
+    if (deviceId === undefined || config === undefined || fetchedAt === null) return null;
+    return new CachedConfig(deviceId, config, fetchedAt);
+  }
+
+  toString(): string {
+    return `CachedConfig(fetchedAt: ${this.fetchedAt.toISOString()})`;
+  }
+}
