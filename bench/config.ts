@@ -232,14 +232,20 @@ export async function runConfigBench(options: ConfigBenchOptions): Promise<strin
   const ratios: number[] = [];
   for (const size of options.sizes) {
     const { text, choice } = generateConfig(size);
-    const repetitions = size >= 10000 ? 7 : 11;
+    const repetitions = size >= 10000 ? 9 : 15;
     floor(text);
     analysis(text, choice);
     const floors: number[] = [];
     const analyses: number[] = [];
     for (let i = 0; i < repetitions; i++) {
-      floors.push(time(() => floor(text)));
-      analyses.push(time(() => analysis(text, choice)));
+      // Alternate the order so that neither side keeps paying for the other's garbage.
+      if (i % 2 === 0) {
+        floors.push(time(() => floor(text)));
+        analyses.push(time(() => analysis(text, choice)));
+      } else {
+        analyses.push(time(() => analysis(text, choice)));
+        floors.push(time(() => floor(text)));
+      }
       // Let the event loop breathe between rounds so a long run stays responsive.
       await Promise.resolve();
     }

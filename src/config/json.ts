@@ -108,6 +108,25 @@ function isAwkwardKey(key: string): boolean {
   return (first >= 0x30 && first <= 0x39) || key === '__proto__';
 }
 
+/** Objects up to this many members have their keys sorted by insertion, which is faster there. */
+const SMALL_OBJECT = 24;
+
+/** The keys of `object` in ascending UTF-16 code-unit order. */
+function sortedKeys(object: JsonObject): string[] {
+  const keys = Object.keys(object);
+  if (keys.length > SMALL_OBJECT) return keys.sort();
+  for (let i = 1; i < keys.length; i++) {
+    const key = keys[i] as string;
+    let j = i - 1;
+    while (j >= 0 && (keys[j] as string) > key) {
+      keys[j + 1] = keys[j] as string;
+      j--;
+    }
+    keys[j + 1] = key;
+  }
+  return keys;
+}
+
 function canonicalCopy(value: JsonValue, depth: number): JsonValue | typeof NOT_COPYABLE {
   if (typeof value !== 'object' || value === null) return value;
   if (depth > COPY_DEPTH) return NOT_COPYABLE;
@@ -129,7 +148,7 @@ function canonicalObject(
   depth: number,
   omitKey: string | null,
 ): Record<string, JsonValue> | typeof NOT_COPYABLE {
-  const keys = Object.keys(object).sort();
+  const keys = sortedKeys(object);
   const copy: Record<string, JsonValue> = {};
   for (const key of keys) {
     if (key === omitKey) continue;
