@@ -69,12 +69,12 @@ for (let py = 0; py < SIZE; py++) {
     const n = SAMPLES * SAMPLES;
     const t = (px + py) / (2 * SIZE);
     // Diagonal gradient from the light-theme primary to a deeper indigo.
-    const base = [76 + (40 - 76) * t, 76 + (42 - 76) * t, 208 + (150 - 208) * t];
+    const [r, g, b] = [76 + (40 - 76) * t, 76 + (42 - 76) * t, 208 + (150 - 208) * t];
     const w = cover === 0 ? 0 : white / cover;
     const o = 1 + px * 4;
-    row[o] = Math.round(base[0]! * (1 - w) + 255 * w);
-    row[o + 1] = Math.round(base[1]! * (1 - w) + 255 * w);
-    row[o + 2] = Math.round(base[2]! * (1 - w) + 255 * w);
+    row[o] = Math.round(r * (1 - w) + 255 * w);
+    row[o + 1] = Math.round(g * (1 - w) + 255 * w);
+    row[o + 2] = Math.round(b * (1 - w) + 255 * w);
     row[o + 3] = Math.round((255 * cover) / n);
   }
   rows.push(row);
