@@ -47,12 +47,19 @@ describe('construction', () => {
     expect(String(error)).toBe(`ConfigException(invalid_config: ${detail})`);
   });
 
-  it('keeps the decoder excerpt, which may hold a password, out of the detail', () => {
-    const error = failure(() => new ConfigAnalyzer('{"password":"hunter2-secret","x":tru}'));
-    expect(error.code).toBe('invalid_config');
-    expect(error.detail).toMatch(/^Unexpected token/);
-    expect(String(error)).not.toContain('hunter2');
-  });
+  it.each([
+    ['at the end', '{"password":"hunter2-secret","x":tru}'],
+    ['at the start', `hunter2-secret${'x'.repeat(40)}`],
+    ['in the middle', `{"a":[${'1,'.repeat(20)}hunter2-secret${',1'.repeat(20)}]}`],
+  ])(
+    'keeps the decoder excerpt of the text, which may hold a password, out of the detail (%s)',
+    (_, text) => {
+      const error = failure(() => new ConfigAnalyzer(text));
+      expect(error.code).toBe('invalid_config');
+      expect(error.detail).toMatch(/^Unexpected token '.'$/);
+      expect(String(error)).not.toContain('hunter2');
+    },
+  );
 
   it('keeps the raw text byte for byte', () => {
     const text = '\n{ "outbounds" : [ ],\t"x": 1.50 }  ';
@@ -414,6 +421,16 @@ describe('configForLocation', () => {
     expect(result).toBe(JSON.stringify(expected));
     expect(analyzer.selector?.default).toBe('a');
     expect(analyzer.configForLocation('a')).toBe(text);
+  });
+
+  it('keeps members named "__proto__" when re-serialising', () => {
+    const raw =
+      '{"__proto__":{"k":1},"outbounds":[{"type":"selector","tag":"s","__proto__":[1],"outbounds":["a","b"]},' +
+      '{"type":"vless","tag":"a"},{"type":"vless","tag":"b"}]}';
+    expect(new ConfigAnalyzer(raw).configForLocation('b')).toBe(
+      '{"__proto__":{"k":1},"outbounds":[{"type":"selector","tag":"s","__proto__":[1],"outbounds":["a","b"],"default":"b"},' +
+        '{"type":"vless","tag":"a"},{"type":"vless","tag":"b"}]}',
+    );
   });
 
   it('starts on the urltest group when no tag is given', () => {

@@ -64,7 +64,7 @@ function isTrueIn(object: JsonValue | undefined, key: string): boolean {
 /** JSON.parse's message without the excerpt of the text that V8 quotes (it may hold a password). */
 function decoderMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/, (?:\.\.\.)?".*" is not valid JSON$/s, '');
+  return message.replace(/, (?:\.\.\.)?".*"(?:\.\.\.)? is not valid JSON$/s, '');
 }
 
 /**
