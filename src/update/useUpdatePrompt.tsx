@@ -1,0 +1,63 @@
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useObservable, useService } from '../app/react';
+import { useSnackbar } from '../app/snackbar';
+import type { VersionView } from '../home/components/types';
+import { lifecycleKey } from '../platform/services';
+import { installedVersionLine, UpdatePromptSession, updateMenuLabel } from './prompt';
+import { updateControllerKey } from './services';
+
+const LazyUpdateDialog = lazy(() => import('./UpdateDialog'));
+
+/** What the link home screen gets from `useUpdatePrompt`. */
+export interface UpdatePrompt {
+  /** Label of the home menu's update entry; null when the entry is hidden (no update host). */
+  readonly menuLabel: string | null;
+  /** Runs the menu entry: reopens the dialog, or checks and answers with the dialog or a snack bar. */
+  readonly onMenuEntry: () => void;
+  /** The installed version for the version line; null when unknown. */
+  readonly versionLine: VersionView | null;
+  /** Opens the update dialog unless it is already open (`showUpdateDialog`). */
+  readonly showUpdateDialog: () => void;
+  /** The dialog element while it is open; render it anywhere inside the screen. */
+  readonly dialog: ReactNode;
+}
+
+/**
+ * The update feature's hooks for the link home screen. Mount it once in that screen:
+ *
+ * ```tsx
+ * const update = useUpdatePrompt();
+ * // menu:   the update entry with label update.menuLabel (none when null), action update.onMenuEntry
+ * // footer: <LinkAndVersionLines version={update.versionLine} … />
+ * // page:   {update.dialog}
+ * ```
+ *
+ * While mounted it asks for an automatic check after the first frame (effects run once the
+ * first render is committed), runs the update resume rule on every return to the foreground
+ * (through the lifecycle port), and opens the update dialog whenever the controller says a newly
+ * found release deserves a prompt. The dialog is loaded on first use.
+ */
+export function useUpdatePrompt(): UpdatePrompt {
+  const controller = useService(updateControllerKey);
+  const lifecycle = useService(lifecycleKey);
+  const snackbar = useSnackbar();
+  const state = useObservable(controller);
+  const [session] = useState(() => new UpdatePromptSession(controller));
+  const open = useObservable(session.dialogOpen);
+
+  useEffect(() => session.attach(lifecycle), [session, lifecycle]);
+
+  const dialog = open ? (
+    <Suspense fallback={null}>
+      <LazyUpdateDialog controller={controller} onClosed={() => session.dialogClosed()} />
+    </Suspense>
+  ) : null;
+
+  return {
+    menuLabel: updateMenuLabel(state),
+    onMenuEntry: () => void session.menuEntry((message) => snackbar(message, 4000)),
+    versionLine: installedVersionLine(state),
+    showUpdateDialog: () => session.showUpdateDialog(),
+    dialog,
+  };
+}
