@@ -1,0 +1,255 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, useIonAlert } from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  headsetOutline,
+  logOutOutline,
+  personCircleOutline,
+  personRemoveOutline,
+  phonePortraitOutline,
+  receiptOutline,
+  refreshCircleOutline,
+  shieldCheckmarkOutline,
+  syncOutline,
+  toggleOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { openLink } from '../app/openLink';
+import { useService } from '../app/react';
+import { configKey, renewActionsEnabledKey } from '../app/services';
+import { useSnackbar } from '../app/snackbar';
+import { urlOpenerKey } from '../platform/services';
+import { engineToolsKey } from '../vpn/services';
+import {
+  CONFIRM_CANCEL,
+  confirmations,
+  menuActionText,
+  menuEntries,
+  type Confirmation,
+  type MenuAction,
+  type MenuEntry,
+  type MenuIcon,
+} from './homeMenu';
+import type { InstalledVersion } from './licences';
+import { showLicences } from './LicencesScreen';
+import { showLogs } from './LogsScreen';
+import { requestTile } from './tileBattery';
+import './support.css';
+
+const icons: Record<MenuIcon, string> = {
+  sync: syncOutline,
+  systemUpdate: cloudDownloadOutline,
+  accountCircle: personCircleOutline,
+  supportAgent: headsetOutline,
+  toggle: toggleOutline,
+  receipt: receiptOutline,
+  gavel: documentTextOutline,
+  logout: logOutOutline,
+  devices: phonePortraitOutline,
+  renew: refreshCircleOutline,
+  policy: shieldCheckmarkOutline,
+  removePerson: personRemoveOutline,
+};
+
+/**
+ * The top-bar menu button (three vertical dots, "Меню") and its pop-up list. The chosen
+ * action runs once the list has closed, so a dialog it opens is not covered by the list.
+ */
+export function HomeMenu({
+  entries,
+  onSelect,
+}: {
+  entries: readonly MenuEntry[];
+  onSelect: (action: MenuAction) => void;
+}) {
+  const [open, setOpen] = useState<{ event: Event } | null>(null);
+  const chosen = useRef<MenuAction | null>(null);
+
+  const dismissed = () => {
+    setOpen(null);
+    const action = chosen.current;
+    chosen.current = null;
+    if (action !== null) onSelect(action);
+  };
+
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        title="Меню"
+        aria-label="Меню"
+        data-testid="home-menu"
+        onClick={(event) => setOpen({ event: event.nativeEvent })}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      <IonPopover isOpen={open !== null} event={open?.event} onDidDismiss={dismissed}>
+        <IonList lines="none" data-testid="home-menu-list">
+          {entries.map((entry) => (
+            <IonItem
+              key={entry.action}
+              button
+              detail={false}
+              data-testid={`menu-${entry.action}`}
+              data-action={menuActionText(entry.action)}
+              onClick={() => {
+                chosen.current = entry.action;
+                setOpen(null);
+              }}
+            >
+              <IonIcon slot="start" icon={icons[entry.icon]} aria-hidden="true" />
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/**
+ * Asks a confirmation in a dialog: "Отмена" and dismissing answer false, the filled button true.
+ * Answers false as well when the asking screen is gone by then.
+ */
+export function useConfirmation(): (confirmation: Confirmation) => Promise<boolean> {
+  const [present] = useIonAlert();
+  const mounted = useMounted();
+  return useCallback(
+    (confirmation: Confirmation) =>
+      new Promise<boolean>((resolve) => {
+        void present({
+          header: confirmation.title,
+          message: confirmation.text,
+          buttons: [
+            { text: CONFIRM_CANCEL, role: 'cancel' },
+            { text: confirmation.yes, role: 'confirm', cssClass: 'qbl-alert-filled' },
+          ],
+          onDidDismiss: (event: CustomEvent<{ role?: string }>) =>
+            resolve(event.detail.role === 'confirm' && mounted.current),
+        });
+      }),
+    [present, mounted],
+  );
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** What the link home screen supplies to its menu. */
+export interface LinkHomeMenuProps {
+  /** Label of the update entry; absent while the update host has not answered. */
+  readonly updateLabel?: string | null;
+  /** The installed version for the licence page; absent while the update host has not answered. */
+  readonly installed?: InstalledVersion | null;
+  /** "Обновить серверы": the manual refresh of the subscription. */
+  readonly onRefresh: () => void;
+  /** The update entry: the manual update check. */
+  readonly onCheckUpdates?: (() => void) | null;
+  /** Sign-out, after the user confirmed it. */
+  readonly onSignOut: () => void;
+}
+
+/**
+ * The link home screen's menu. Opens outside pages, the tile request, the logs screen and the
+ * licence page itself; refresh, update check and sign-out are the screen's callbacks.
+ */
+export function LinkHomeMenu(props: LinkHomeMenuProps) {
+  const { updateLabel, installed, onRefresh, onCheckUpdates, onSignOut } = props;
+  const renewActionsEnabled = useService(renewActionsEnabledKey);
+  const config = useService(configKey);
+  const opener = useService(urlOpenerKey);
+  const tools = useService(engineToolsKey);
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const confirm = useConfirmation();
+  const mounted = useMounted();
+
+  const select = (action: MenuAction) => {
+    switch (action) {
+      case 'refresh':
+        onRefresh();
+        return;
+      case 'updates':
+        onCheckUpdates?.();
+        return;
+      case 'account':
+        void openLink(opener, config.accountUrl, snackbar);
+        return;
+      case 'support':
+        void openLink(opener, config.supportUrl, snackbar);
+        return;
+      case 'tile':
+        void requestTile(tools, snackbar, () => mounted.current);
+        return;
+      case 'journal':
+        void showLogs(navigator);
+        return;
+      case 'licenses':
+        void showLicences(navigator, installed);
+        return;
+      case 'logout':
+        void confirm(confirmations.linkSignOut).then((yes) => yes && onSignOut());
+        return;
+      default:
+        return;
+    }
+  };
+
+  return <HomeMenu entries={menuEntries('link', { renewActionsEnabled, updateLabel })} onSelect={select} />;
+}
+
+/** What the account home screen supplies to its menu. */
+export interface AccountHomeMenuProps {
+  /** "Устройства": opens the devices screen. */
+  readonly onOpenDevices: () => void;
+  /** Sign-out of the session, after the user confirmed it. */
+  readonly onSignOut: () => void;
+}
+
+/** The account home screen's menu. */
+export function AccountHomeMenu({ onOpenDevices, onSignOut }: AccountHomeMenuProps) {
+  const renewActionsEnabled = useService(renewActionsEnabledKey);
+  const config = useService(configKey);
+  const opener = useService(urlOpenerKey);
+  const snackbar = useSnackbar();
+  const confirm = useConfirmation();
+
+  const select = (action: MenuAction) => {
+    switch (action) {
+      case 'devices':
+        onOpenDevices();
+        return;
+      case 'support':
+        void openLink(opener, config.supportUrl, snackbar);
+        return;
+      case 'renew':
+        void openLink(opener, config.buyUrl, snackbar);
+        return;
+      case 'privacy':
+        void openLink(opener, config.privacyUrl, snackbar);
+        return;
+      case 'deleteAccount':
+        void confirm(confirmations.accountDeletion).then(
+          (yes) => yes && void openLink(opener, config.deleteAccountUrl, snackbar),
+        );
+        return;
+      case 'logout':
+        void confirm(confirmations.accountSignOut).then((yes) => yes && onSignOut());
+        return;
+      default:
+        return;
+    }
+  };
+
+  return <HomeMenu entries={menuEntries('account', { renewActionsEnabled })} onSelect={select} />;
+}
