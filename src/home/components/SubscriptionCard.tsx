@@ -38,7 +38,6 @@ export function SubscriptionCard({
                 value={line.progress}
                 color={line.blocked ? 'danger' : 'primary'}
                 className="qbl-traffic-bar"
-                data-blocked={line.blocked}
               />
             )}
           </div>
