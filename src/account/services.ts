@@ -1,12 +1,16 @@
 import { apiClientKey, authRepositoryKey, deviceInfoServiceKey } from '../api/services';
-import { appService } from '../app/container';
+import { appService, screenService } from '../app/container';
 import { configKey } from '../app/services';
 import { linkRepositoryKey } from '../link/services';
 import { clockKey, timersKey } from '../platform/services';
-import { installIdKey, preferencesKey, secureStoreKey } from '../storage/services';
+import { installIdKey, preferencesKey, secureStoreKey, tokenStoreKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { ConfigRepository } from './configRepository';
 import { DeviceIdentityStore } from './deviceIdentityStore';
+import { EmailLoginController } from './emailLogin';
+import { RefreshPolicy } from './refreshPolicy';
+import { TelegramLoginController, type TelegramAuth } from './telegramLogin';
+import { watchTelegramLogin } from './telegramWatch';
 import { SessionController } from './sessionController';
 
 /** Which registered device this phone is, and the installation identifier. */
@@ -46,4 +50,49 @@ export const sessionControllerKey = appService<SessionController>(
       engine: c.get(engineToolsKey),
       apiClient: c.get(apiClientKey),
     }),
+);
+
+/** When the account configuration is downloaded again. */
+export const refreshPolicyKey = appService<RefreshPolicy>(
+  'refreshPolicy',
+  (c) => new RefreshPolicy(c.get(configKey)),
+);
+
+/** The Telegram sign-in of the auth repository, with its polling loop. */
+export const telegramAuthKey = appService<TelegramAuth>('telegramAuth', (c) => {
+  const repository = c.get(authRepositoryKey);
+  const tokens = c.get(tokenStoreKey);
+  const { telegramPollInterval } = c.get(configKey);
+  return {
+    startTelegramLogin: () => repository.startTelegramLogin(),
+    watchTelegramLogin: (challenge) =>
+      watchTelegramLogin(
+        {
+          poll: (id) => repository.pollTelegramLogin(id),
+          saveToken: (token) => tokens.save(token),
+          clock: repository.clock,
+          sleep: (ms, signal) => repository.sleep(ms, signal),
+          pollInterval: telegramPollInterval,
+        },
+        challenge,
+      ),
+  };
+});
+
+/** The controller of one email sign-in page. */
+export const emailLoginControllerKey = screenService<EmailLoginController>(
+  'emailLoginController',
+  (c) => new EmailLoginController(c.get(authRepositoryKey), c.get(sessionControllerKey)),
+);
+
+/** The controller of one Telegram sign-in page. */
+export const telegramLoginControllerKey = screenService<TelegramLoginController>(
+  'telegramLoginController',
+  (c) =>
+    new TelegramLoginController(
+      c.get(telegramAuthKey),
+      c.get(sessionControllerKey),
+      c.get(clockKey),
+      c.get(timersKey),
+    ),
 );
