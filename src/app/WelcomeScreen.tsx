@@ -1,25 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { at, informationCircle, link, send } from 'ionicons/icons';
 import { Banner } from '../home/components/Banner';
+import { sessionControllerKey } from '../account/services';
 import { BrandLogo } from '../home/components/BrandLogo';
 import { TestBuildBadge } from '../home/components/TestBuildBadge';
 import { urlOpenerKey } from '../platform/services';
-import { appService } from './container';
-import { ObservableValue, type Observable } from './controller';
 import { openLink } from './openLink';
 import { usePushScreen, type PushedScreenName } from './pushedScreens';
 import { useObservable, useService } from './react';
 import { configKey } from './services';
 import { useSnackbar } from './snackbar';
-
-/**
- * Whether the last account session ended because the service rejected it. Stays false until the
- * account session controller feeds it (its state's `expired`).
- */
-export const sessionExpiredKey = appService<Observable<boolean>>(
-  'sessionExpired',
-  () => new ObservableValue<boolean>(false),
-);
 
 /** The subtitle under the welcome title, by access mode. */
 export function welcomeSubtitle(linkMode: boolean): string {
@@ -135,11 +125,12 @@ export function WelcomeView({
   );
 }
 
-/** The "login" top-level screen: watches the configuration and the expired flag. */
+/** The "login" top-level screen: the configuration and the account session's `expired`. */
 export function WelcomeScreen() {
   const config = useService(configKey);
   const opener = useService(urlOpenerKey);
-  const expired = useObservable(useService(sessionExpiredKey));
+  // Set when the service rejected the stored token; cleared by the next sign-in.
+  const { expired } = useObservable(useService(sessionControllerKey));
   const snackbar = useSnackbar();
   const push = usePushScreen();
   return (
