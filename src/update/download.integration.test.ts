@@ -1,0 +1,172 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeHttpTransport } from '../platform/node/httpTransport';
+import { createTestCa, startHttpsServer, type TestHttpsServer } from '../testing/httpsServer';
+import { UpdateError, UpdateException } from './model';
+import { CancelToken, UpdateService } from './updateService';
+import { release } from './testSupport';
+
+const LIMIT = 209715200;
+let server: TestHttpsServer;
+let transport: NodeHttpTransport;
+let updates: UpdateService;
+let folder: string;
+
+beforeAll(async () => {
+  const ca = await createTestCa();
+  server = await startHttpsServer(ca);
+  transport = new NodeHttpTransport({ ca: ca.caCert });
+  folder = await mkdtemp(join(tmpdir(), 'qbl-update-'));
+  updates = new UpdateService({
+    config: {
+      zaredivTimeout: 5000,
+      receiveTimeout: 5000,
+      userAgent: 'QuorbelZarediv/1.0',
+      maxUpdateBytes: LIMIT,
+    },
+    transport,
+    files: { remove: (path) => rm(path, { force: true }) },
+  });
+});
+
+afterAll(async () => {
+  updates.dispose();
+  await transport.close();
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Writes `bytes` bytes in 16 KiB pieces, respecting back-pressure, and stops when the client goes. */
+async function sendBytes(response: ServerResponse, bytes: number): Promise<void> {
+  const piece = Buffer.alloc(16 * 1024, 7);
+  let left = bytes;
+  while (left > 0 && !response.destroyed) {
+    const chunk = left >= piece.length ? piece : piece.subarray(0, left);
+    left -= chunk.length;
+    if (!response.write(chunk))
+      await new Promise((resolve) => response.once('drain', resolve).once('close', resolve));
+  }
+  response.end();
+}
+
+async function outcome(work: Promise<void>): Promise<UpdateError | 'done'> {
+  try {
+    await work;
+    return 'done';
+  } catch (error) {
+    if (error instanceof UpdateException) return error.error;
+    throw error;
+  }
+}
+
+describe('downloadRelease over the node transport', () => {
+  it('a known total above the limit is stopped at once with tooLarge and leaves no file', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-length': String(LIMIT + 1) });
+      // Only a little is ever written; the client must give up on the announced total alone.
+      response.write(Buffer.alloc(64 * 1024));
+    });
+    const path = join(folder, 'announced.apk');
+    const reports: number[] = [];
+    const token = new CancelToken();
+    const work = updates.downloadRelease(
+      release({ size: undefined, apk: `${server.url}/big.apk` }),
+      path,
+      token,
+      (received) => reports.push(received),
+    );
+    expect(await outcome(work)).toBe('tooLarge');
+    expect(reports).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('a body one byte past "size" gives tooLarge and leaves no file', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      void sendBytes(response, 100_001);
+    });
+    const path = join(folder, 'long.apk');
+    const work = updates.downloadRelease(
+      release({ size: 100_000, apk: `${server.url}/long.apk` }),
+      path,
+      new CancelToken(),
+      () => undefined,
+    );
+    expect(await outcome(work)).toBe('tooLarge');
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('a body one byte short of "size" gives checksum and leaves no file', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      void sendBytes(response, 99_999);
+    });
+    const path = join(folder, 'short.apk');
+    const work = updates.downloadRelease(
+      release({ size: 100_000, apk: `${server.url}/short.apk` }),
+      path,
+      new CancelToken(),
+      () => undefined,
+    );
+    expect(await outcome(work)).toBe('checksum');
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('an exact body is written to the file with progress up to the size', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-length': '100000' });
+      void sendBytes(response, 100_000);
+    });
+    const path = join(folder, 'exact.apk');
+    let last: [number, number | undefined] = [0, undefined];
+    await updates.downloadRelease(
+      release({ size: 100_000, apk: `${server.url}/exact.apk` }),
+      path,
+      new CancelToken(),
+      (received, total) => (last = [received, total]),
+    );
+    expect((await stat(path)).size).toBe(100_000);
+    expect((await readFile(path))[99_999]).toBe(7);
+    expect(last).toEqual([100_000, 100_000]);
+  });
+
+  it('an error status gives server; cancelling mid-way gives aborted; neither leaves a file', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(500);
+      response.end('no');
+    });
+    const failedPath = join(folder, 'failed.apk');
+    expect(
+      await outcome(
+        updates.downloadRelease(
+          release({ apk: `${server.url}/x.apk` }),
+          failedPath,
+          new CancelToken(),
+          () => undefined,
+        ),
+      ),
+    ).toBe('server');
+    expect(existsSync(failedPath)).toBe(false);
+
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-length': '1000000' });
+      response.write(Buffer.alloc(50_000));
+    });
+    const token = new CancelToken();
+    const slowPath = join(folder, 'slow.apk');
+    const work = updates.downloadRelease(
+      release({ size: 1_000_000, apk: `${server.url}/slow.apk` }),
+      slowPath,
+      token,
+      (received) => {
+        if (received > 0) token.cancel();
+      },
+    );
+    expect(await outcome(work)).toBe('aborted');
+    expect(existsSync(slowPath)).toBe(false);
+  });
+});
