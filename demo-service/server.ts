@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerApiRoutes } from './api';
 import { makeDemoCertificates } from './certificates';
 import { registerControlRoutes } from './control';
 import { BadRequest, Router, sendJson, sendText } from './router';
@@ -61,7 +62,7 @@ export function loggedPath(path: string): string {
 export type DemoArea = (router: Router, state: DemoState) => void;
 
 /** Every area of the demo service; a new one (REST API, releases) is added here. */
-const AREAS: readonly DemoArea[] = [registerSubscriptionRoutes, registerControlRoutes];
+const AREAS: readonly DemoArea[] = [registerSubscriptionRoutes, registerApiRoutes, registerControlRoutes];
 
 /** Builds the router with every behaviour of the demo service, bound to its state. */
 export function createDemoRouter(state: DemoState): Router {
