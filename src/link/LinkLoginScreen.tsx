@@ -1,0 +1,196 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, clipboardOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { errorMessage } from '../api/errors';
+import { useObservable, useScreenController, useService } from '../app/react';
+import { configKey } from '../app/services';
+import { useSnackbar } from '../app/snackbar';
+import { Banner } from '../home/components/Banner';
+import type { LinkLoginState } from './linkLoginController';
+import { linkLoginControllerKey } from './services';
+
+/** The snack bar shown when the clipboard holds no text. */
+export const EMPTY_CLIPBOARD_MESSAGE = 'В буфере обмена нет текста';
+
+/** The instruction above the field. */
+export function linkLoginInstruction(botUsername: string, serviceHost: string): string {
+  return `Скопируйте ссылку подписки в боте @${botUsername} и вставьте её сюда. Она выглядит так: https://${serviceHost}/sub/…`;
+}
+
+/** The label of the link field. */
+export const LINK_FIELD_LABEL = 'Ссылка подписки';
+
+/** The note under the button. */
+export const LINK_SECRET_NOTE =
+  'Ссылка — ключ к вашей подписке. Не пересылайте её другим. Приложение хранит её в защищённом хранилище устройства.';
+
+/** The sign-in screen as drawn from its inputs; edits and taps go to the callbacks. */
+export function LinkLoginView({
+  botUsername,
+  serviceHost,
+  text,
+  state,
+  inputRef,
+  onEdit,
+  onSubmit,
+  onPaste,
+}: {
+  botUsername: string;
+  serviceHost: string;
+  text: string;
+  state: LinkLoginState;
+  inputRef?: Ref<HTMLIonInputElement>;
+  onEdit: (text: string) => void;
+  onSubmit: () => void;
+  onPaste: () => void;
+}) {
+  const fieldError = state.fieldError;
+  const bannerError = state.error !== null && fieldError === null ? state.error : null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      onSubmit();
+    }
+  };
+  return (
+    <IonPage data-testid="link-login-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" />
+          </IonButtons>
+          <IonTitle>Вход по ссылке</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="qbl-link-login" style={{ maxWidth: 480, margin: '0 auto' }}>
+          <p className="qbl-link-login-instruction">{linkLoginInstruction(botUsername, serviceHost)}</p>
+          <IonInput
+            ref={inputRef}
+            data-testid="link-field"
+            className={fieldError !== null ? 'ion-invalid ion-touched' : undefined}
+            label={LINK_FIELD_LABEL}
+            labelPlacement="floating"
+            fill="outline"
+            placeholder={`https://${serviceHost}/sub/…`}
+            type="text"
+            inputmode="url"
+            enterkeyhint="go"
+            autocorrect={false}
+            autocapitalize="off"
+            autocomplete="off"
+            spellcheck={false}
+            disabled={state.busy}
+            value={text}
+            onIonInput={(event) => onEdit(event.detail.value ?? '')}
+            onKeyDown={onKeyDown}
+          />
+          {fieldError !== null && (
+            <div
+              className="qbl-field-error"
+              role="alert"
+              data-testid="link-field-error"
+              style={{ color: 'var(--ion-color-danger)', fontSize: 12, marginTop: 4, paddingInline: 16 }}
+            >
+              {fieldError.message(serviceHost)}
+            </div>
+          )}
+          <div style={{ display: 'flex', justifyContent: 'flex-start', marginTop: 12 }}>
+            <IonButton fill="outline" disabled={state.busy} onClick={onPaste} data-testid="link-paste">
+              <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+              Вставить из буфера
+            </IonButton>
+          </div>
+          {bannerError !== null && (
+            <div style={{ marginTop: 16 }}>
+              <Banner
+                message={errorMessage(bannerError)}
+                icon={alertCircle}
+                tone="error"
+                testId="link-error-banner"
+              />
+            </div>
+          )}
+          <IonButton
+            expand="block"
+            className="qbl-filled"
+            style={{ marginTop: 24 }}
+            disabled={state.busy}
+            onClick={onSubmit}
+            data-testid="link-submit"
+          >
+            {state.busy ? <IonSpinner name="crescent" aria-label="Вход" data-testid="link-busy" /> : 'Войти'}
+          </IonButton>
+          <p className="qbl-link-login-note">{LINK_SECRET_NOTE}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The link sign-in screen, pushed from the welcome screen. */
+export function LinkLoginScreen() {
+  const controller = useScreenController(linkLoginControllerKey);
+  const state = useObservable(controller);
+  const config = useService(configKey);
+  const snackbar = useSnackbar();
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLIonInputElement>(null);
+
+  const onEdit = useCallback(
+    (value: string) => {
+      setText(value);
+      controller.clearError();
+    },
+    [controller],
+  );
+
+  const onPaste = useCallback(() => {
+    void controller.pasteText().then(async (pasted) => {
+      if (pasted === null) {
+        snackbar(EMPTY_CLIPBOARD_MESSAGE, 4000);
+        return;
+      }
+      setText(pasted);
+      controller.clearError();
+      const input = await inputRef.current?.getInputElement();
+      if (input === undefined) return;
+      input.value = pasted;
+      input.focus();
+      try {
+        input.setSelectionRange(pasted.length, pasted.length);
+      } catch {
+        // Some input types have no selection; the focus alone is fine then.
+      }
+    });
+  }, [controller, snackbar]);
+
+  const onSubmit = useCallback(() => {
+    void controller.submit(text);
+  }, [controller, text]);
+
+  return (
+    <LinkLoginView
+      botUsername={config.botUsername}
+      serviceHost={config.serviceHost}
+      text={text}
+      state={state}
+      inputRef={inputRef}
+      onEdit={onEdit}
+      onSubmit={onSubmit}
+      onPaste={onPaste}
+    />
+  );
+}
