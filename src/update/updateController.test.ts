@@ -19,12 +19,24 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The end of one download, settled by the test. */
+interface Gate {
+  readonly promise: Promise<unknown>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function gate(): Gate {
+  const inner = deferred<null>();
+  return { promise: inner.promise, resolve: () => inner.resolve(null), reject: inner.reject };
+}
+
 interface DownloadCall {
   release: AppRelease;
   path: string;
   token: CancelToken;
   onProgress: ReleaseProgress;
-  done: ReturnType<typeof deferred<void>>;
+  done: Gate;
 }
 
 class FakeSource implements ReleaseSource {
@@ -37,15 +49,15 @@ class FakeSource implements ReleaseSource {
     return this.next();
   }
 
-  downloadRelease(
+  async downloadRelease(
     r: AppRelease,
     path: string,
     token: CancelToken,
     onProgress: ReleaseProgress,
   ): Promise<void> {
-    const done = deferred<void>();
+    const done = gate();
     this.downloads.push({ release: r, path, token, onProgress, done });
-    return done.promise;
+    await done.promise;
   }
 
   get last(): DownloadCall {
