@@ -1,5 +1,4 @@
 import type { Clock, Timers } from '../app/clock';
-import type { AppConfig } from '../app/config';
 import type { ApiClient } from '../api/apiClient';
 import type { DeviceInfoService } from '../api/deviceInfo';
 import { ApiException, isApiDisabled, isTransient } from '../api/errors';
@@ -18,7 +17,7 @@ export interface ConfigRepositoryOptions {
   readonly identity: DeviceIdentityStore;
   readonly store: SecureStore;
   readonly deviceInfo: Pick<DeviceInfoService, 'clientInfo'>;
-  readonly config: ProvisioningSettings & Pick<AppConfig, 'provisionAttempts'>;
+  readonly config: ProvisioningSettings;
   readonly clock: Clock;
   readonly timers: Pick<Timers, 'sleep'>;
 }
