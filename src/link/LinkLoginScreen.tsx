@@ -69,7 +69,7 @@ export function LinkLoginView({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
+            <IonBackButton text="" />
           </IonButtons>
           <IonTitle>Вход по ссылке</IonTitle>
         </IonToolbar>
