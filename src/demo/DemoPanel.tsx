@@ -11,12 +11,22 @@ import {
   IonListHeader,
   IonModal,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { flaskOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { installDemoVpnHost, installedDemoVpnHost } from './install';
+import { demoUpdateHost, type DemoInstallOutcome } from './updateHost';
 import type { SimulatedVpnHost } from './vpnHost';
+
+/** Outcomes of the simulated installation the panel offers. */
+const OUTCOMES: readonly (readonly [DemoInstallOutcome, string])[] = [
+  ['success', 'Успех'],
+  ['aborted', 'Отказ пользователя'],
+  ['failure', 'Сбой'],
+  ['silent', 'Без ответа'],
+];
 
 /** Props of the demo panel; the host defaults to the installed simulated one. */
 export interface DemoPanelProps {
@@ -34,7 +44,8 @@ const openerStyle: CSSProperties = {
 /**
  * The demo control panel: a small button in the bottom-left corner that opens a sheet of
  * host-side events for the simulated VPN host (tunnel lost, revoked, missing core, any error
- * code, any raw status word, a refused permission). Demo builds only.
+ * code, any raw status word, a refused permission) and the simulated update host's switches
+ * (install right, installation outcome). Demo builds only.
  */
 export default function DemoPanel({ vpn }: DemoPanelProps) {
   const [host] = useState<SimulatedVpnHost>(() => vpn ?? installedDemoVpnHost() ?? installDemoVpnHost());
@@ -42,6 +53,9 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
   const [code, setCode] = useState('dns_failed');
   const [word, setWord] = useState('Running ');
   const [note, setNote] = useState('');
+  const [updates] = useState(demoUpdateHost);
+  const [canInstall, setCanInstall] = useState(updates.installAllowed);
+  const [outcome, setOutcome] = useState<DemoInstallOutcome>(updates.outcome);
 
   const act = (text: string, action: () => void) => () => {
     action();
@@ -137,6 +151,36 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
               >
                 Отказать в разрешении
               </IonButton>
+            </IonItem>
+            <IonListHeader>Обновление приложения</IonListHeader>
+            <IonItem>
+              <IonToggle
+                checked={canInstall}
+                data-testid="demo-update-can-install"
+                onIonChange={(e) => {
+                  updates.setInstallAllowed(e.detail.checked);
+                  setCanInstall(e.detail.checked);
+                  setNote(e.detail.checked ? 'Установка разрешена' : 'Установка запрещена');
+                }}
+              >
+                Android разрешает установку
+              </IonToggle>
+            </IonItem>
+            <IonItem>
+              {OUTCOMES.map(([value, label]) => (
+                <IonButton
+                  key={value}
+                  fill={outcome === value ? 'solid' : 'outline'}
+                  data-testid={`demo-update-outcome-${value}`}
+                  aria-pressed={outcome === value}
+                  onClick={act(`Исход установки: ${label}`, () => {
+                    updates.setOutcome(value);
+                    setOutcome(value);
+                  })}
+                >
+                  {label}
+                </IonButton>
+              ))}
             </IonItem>
           </IonList>
           <p role="status" data-testid="demo-panel-note">

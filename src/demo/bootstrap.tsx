@@ -1,6 +1,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { Overrides } from '../app/container';
+import { overrides, type Overrides } from '../app/container';
+import { updatePluginKey } from '../update/services';
 import { installDemoVpnHost } from './install';
+import { demoUpdateHost } from './updateHost';
 
 const DemoPanel = lazy(() => import('./DemoPanel'));
 
@@ -10,7 +12,8 @@ const DemoPanel = lazy(() => import('./DemoPanel'));
  */
 export function demoOverrides(): Overrides {
   installDemoVpnHost();
-  return new Map();
+  const update = demoUpdateHost();
+  return overrides([updatePluginKey, () => update]);
 }
 
 /** Elements drawn beside the app in demo builds: the demo control panel. */

@@ -1,0 +1,196 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Timers } from '../app/clock';
+import type { Disposable } from '../app/disposable';
+import { PlatformError } from '../platform/ports';
+import { systemTimers } from '../platform/time';
+import type {
+  QuorbelUpdatePlugin,
+  UpdateHostInfo,
+  UpdateHostStatus,
+  UpdateInstallOptions,
+  UpdateValueResult,
+} from '../update/host/definitions';
+
+/** How the simulated installation ends after "pending_user_action". */
+export type DemoInstallOutcome = 'success' | 'aborted' | 'failure' | 'silent';
+
+/** Reads a file that the app downloaded (the Origin Private File System in a browser). */
+export type ReadDownloadedFile = (path: string) => Promise<Uint8Array>;
+
+/** Options of the simulated update host (tests inject time and files). */
+export interface SimulatedUpdateHostOptions {
+  readonly timers?: Timers;
+  readonly readFile?: ReadDownloadedFile;
+  /** The version the demo app pretends to run. */
+  readonly versionName?: string;
+  readonly versionCode?: number;
+  /** Time from "install" to "pending_user_action", and from there to the outcome, ms. */
+  readonly stepDelayMs?: number;
+}
+
+/** The OPFS file the simulated host names for the download. */
+export const DEMO_DOWNLOAD_PATH = 'updates/quorbel-update.apk';
+
+/** Reads a "/"-separated path below the Origin Private File System root. */
+export async function readOpfsFile(path: string): Promise<Uint8Array> {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  const name = parts.pop();
+  if (name === undefined || parts.includes('..')) throw new Error('bad path');
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part);
+  const file = await (await folder.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A stand-in of the native update host for demo builds: names a demo version, lets the demo
+ * panel switch the install right and the installation's outcome, verifies the downloaded file's
+ * SHA-256 with WebCrypto (refusing with "checksum_mismatch") and plays the status events.
+ */
+export class SimulatedUpdateHost implements QuorbelUpdatePlugin, Disposable {
+  readonly #timers: Timers;
+  readonly #readFile: ReadDownloadedFile;
+  readonly #stepDelay: number;
+  readonly #listeners = new Set<(event: UpdateHostStatus) => void>();
+  readonly #pending = new Set<Disposable>();
+  /** The version the demo app runs. */
+  versionName: string;
+  versionCode: number;
+  /** Whether Android would let the app install packages. */
+  installAllowed = true;
+  /** How the next installations end. */
+  outcome: DemoInstallOutcome = 'success';
+  /** A refusal code that "install" answers with instead of installing (null: none). */
+  refusal: string | null = null;
+  /** Times "openInstallSettings" was called. */
+  settingsOpened = 0;
+  /** The options of the last "install" call. */
+  lastInstall: UpdateInstallOptions | undefined;
+
+  constructor(options: SimulatedUpdateHostOptions = {}) {
+    this.#timers = options.timers ?? systemTimers;
+    this.#readFile = options.readFile ?? readOpfsFile;
+    this.#stepDelay = options.stepDelayMs ?? 700;
+    this.versionName = options.versionName ?? '1.0.0';
+    this.versionCode = options.versionCode ?? 100;
+  }
+
+  // --- the contract ---
+
+  info(): Promise<UpdateHostInfo> {
+    return Promise.resolve({ versionCode: this.versionCode, versionName: this.versionName });
+  }
+
+  canInstall(): Promise<UpdateValueResult<boolean>> {
+    return Promise.resolve({ value: this.installAllowed });
+  }
+
+  openInstallSettings(): Promise<void> {
+    // The demo's "system settings": the user grants the right there (the panel toggles it back).
+    this.settingsOpened++;
+    this.installAllowed = true;
+    return Promise.resolve();
+  }
+
+  downloadPath(): Promise<UpdateValueResult<string>> {
+    return Promise.resolve({ value: DEMO_DOWNLOAD_PATH });
+  }
+
+  async install(options: UpdateInstallOptions): Promise<void> {
+    this.lastInstall = { ...options };
+    if (!this.installAllowed) throw new PlatformError('not_allowed', 'installing packages is not allowed');
+    if (this.refusal !== null) throw new PlatformError(this.refusal, `install refused: ${this.refusal}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.#readFile(options.path);
+    } catch {
+      throw new PlatformError('file_missing', 'the downloaded file cannot be read');
+    }
+    if ((await sha256Hex(bytes)) !== options.sha256.toLowerCase()) {
+      throw new PlatformError('checksum_mismatch', 'the file does not match its SHA-256');
+    }
+    if (options.versionCode <= this.versionCode) throw new PlatformError('not_an_update', 'not newer');
+    const outcome = this.outcome;
+    this.#later(this.#stepDelay, () => {
+      this.#emit({ status: 'pending_user_action' });
+      this.#later(this.#stepDelay, () => {
+        if (outcome === 'silent') return;
+        if (outcome === 'success') this.versionCode = options.versionCode;
+        this.#emit({ status: outcome === 'failure' ? 'failure_incompatible' : outcome });
+      });
+    });
+  }
+
+  addListener(
+    _eventName: 'status',
+    listener: (event: UpdateHostStatus) => void,
+  ): Promise<PluginListenerHandle> {
+    this.#listeners.add(listener);
+    return Promise.resolve({
+      remove: () => {
+        this.#listeners.delete(listener);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  removeAllListeners(): Promise<void> {
+    this.#listeners.clear();
+    return Promise.resolve();
+  }
+
+  // --- demo controls ---
+
+  /** Switches whether Android would let the app install packages. */
+  setInstallAllowed(allowed: boolean): void {
+    this.installAllowed = allowed;
+  }
+
+  /** Chooses how the next installations end. */
+  setOutcome(outcome: DemoInstallOutcome): void {
+    this.outcome = outcome;
+  }
+
+  /** Sends one raw status event (for the demo panel and tests). */
+  emitStatus(status: string): void {
+    this.#emit({ status });
+  }
+
+  #later(ms: number, run: () => void): void {
+    const handle = this.#timers.after(ms, () => {
+      this.#pending.delete(handle);
+      run();
+    });
+    this.#pending.add(handle);
+  }
+
+  #emit(event: UpdateHostStatus): void {
+    for (const listener of [...this.#listeners]) listener({ ...event });
+  }
+
+  dispose(): void {
+    for (const handle of this.#pending) handle.dispose();
+    this.#pending.clear();
+    this.#listeners.clear();
+  }
+}
+
+let installed: SimulatedUpdateHost | undefined;
+
+/**
+ * The simulated update host of this page (created on first call) and its exposure as
+ * `window.__quorbelDemo.update` for end-to-end tests and the console. Demo builds only.
+ */
+export function demoUpdateHost(): SimulatedUpdateHost {
+  if (installed !== undefined) return installed;
+  const host = new SimulatedUpdateHost();
+  installed = host;
+  const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
+  global.__quorbelDemo = { ...global.__quorbelDemo, update: host };
+  return host;
+}
