@@ -48,3 +48,17 @@ test.describe('welcome screen (link mode)', () => {
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
   });
 });
+
+test.describe('welcome screen navigation', () => {
+  test('the link button opens link sign-in, and back returns to an unchanged welcome screen', async ({
+    page,
+  }) => {
+    await page.goto('/?ionic:animated=false');
+    await page.getByRole('button', { name: 'Войти по ссылке подписки' }).click();
+    await expect(page.getByTestId('link-field')).toBeVisible();
+    await page.locator('ion-back-button').click();
+    await expect(page.getByTestId('link-field')).toHaveCount(0);
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Войти по ссылке подписки' })).toBeVisible();
+  });
+});

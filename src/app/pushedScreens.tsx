@@ -13,10 +13,10 @@ export type ScreenLoader = () => Promise<ComponentType>;
 /**
  * The loader of every pushed screen; null while that screen is not part of the app yet (its
  * button then pushes nothing). Add a screen as
- * `() => import('../link/LinkLoginScreen').then((m) => m.LinkLoginScreen)`.
+ * `() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen)`.
  */
 export const pushedScreenLoaders: { readonly [N in PushedScreenName]: ScreenLoader | null } = {
-  linkLogin: null,
+  linkLogin: () => import('../link/LinkLoginScreen').then((m) => m.LinkLoginScreen),
   emailLogin: null,
   telegramLogin: null,
 };
