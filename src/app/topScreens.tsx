@@ -1,7 +1,10 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { TopScreen } from './sessionStatus';
 import { Splash } from './Splash';
 import { WelcomeScreen } from './WelcomeScreen';
+
+// Loaded on first use so that the start-up bundle stays small; the splash shows meanwhile.
+const LinkHomeScreen = lazy(() => import('../home/LinkHomeScreen'));
 
 /** Draws the top-level screen of a key. */
 export function renderTopScreen(key: TopScreen): ReactNode {
@@ -11,6 +14,11 @@ export function renderTopScreen(key: TopScreen): ReactNode {
     case 'login':
       return <WelcomeScreen />;
     case 'link-home':
+      return (
+        <Suspense fallback={<Splash />}>
+          <LinkHomeScreen />
+        </Suspense>
+      );
     case 'home':
       // Reached only once the session controllers publish a known status.
       return <Splash />;

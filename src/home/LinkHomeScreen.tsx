@@ -1,0 +1,233 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  batteryDeadOutline,
+  calendarClearOutline,
+  calendarOutline,
+  cloudOfflineOutline,
+  extensionPuzzleOutline,
+  hardwareChipOutline,
+  pieChartOutline,
+  settingsOutline,
+  unlinkOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { useNavigator } from '../app/navigator';
+import { openLink } from '../app/openLink';
+import { useObservable, useScreenController, useService } from '../app/react';
+import { configKey, renewActionsEnabledKey } from '../app/services';
+import { useSnackbar } from '../app/snackbar';
+import { linkSessionControllerKey } from '../link/services';
+import { clockKey, lifecycleKey, urlOpenerKey } from '../platform/services';
+import { LinkHomeMenu } from '../support/HomeMenu';
+import { showLogs } from '../support/LogsScreen';
+import { useUpdatePrompt } from '../update/useUpdatePrompt';
+import { Banner } from './components/Banner';
+import { BrandLogo } from './components/BrandLogo';
+import { LinkAndVersionLines } from './components/LinkAndVersionLines';
+import { LocationPicker } from './components/LocationPicker';
+import { SubscriptionCard } from './components/SubscriptionCard';
+import { ZaredivButton } from './components/ZaredivButton';
+import { linkSubscription } from './linkHomeModel';
+import {
+  LINK_HOME_SNACKBAR_MS,
+  RECONNECTED_MESSAGE,
+  linkBannerView,
+  refreshMessage,
+  type LinkBannerAction,
+  type LinkBannerIcon,
+} from './linkHomeTexts';
+import { linkHomeControllerKey } from './services';
+
+const bannerIcons: Record<LinkBannerIcon, string> = {
+  cloudOff: cloudOfflineOutline,
+  calendarOff: calendarClearOutline,
+  dataUsage: pieChartOutline,
+  extensionOff: extensionPuzzleOutline,
+  memory: hardwareChipOutline,
+  settings: settingsOutline,
+  report: warningOutline,
+  brokenLink: unlinkOutline,
+  errorOutline: alertCircleOutline,
+  calendar: calendarOutline,
+  batteryAlert: batteryDeadOutline,
+};
+
+const bodyStyle: CSSProperties = {
+  maxWidth: 560,
+  margin: '0 auto',
+  padding: '8px 20px 32px',
+  // One pixel taller than the view, so the list can always be pulled down.
+  minHeight: 'calc(100% + 1px)',
+  boxSizing: 'border-box',
+};
+const centred: CSSProperties = { display: 'flex', justifyContent: 'center' };
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The top-level screen of link mode: the banners that need attention, the connect button, the
+ * location picker, the subscription card and the footer lines. Pulling the list down, the
+ * menu's "Обновить серверы" and the failed-refresh banner refresh the subscription.
+ */
+export function LinkHomeScreen() {
+  const controller = useScreenController(linkHomeControllerKey);
+  const state = useObservable(controller);
+  const session = useObservable(useService(linkSessionControllerKey));
+  const clock = useService(clockKey);
+  const config = useService(configKey);
+  const renewActionsEnabled = useService(renewActionsEnabledKey);
+  const opener = useService(urlOpenerKey);
+  const lifecycle = useService(lifecycleKey);
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const update = useUpdatePrompt();
+  const mounted = useMounted();
+
+  // Every return to the foreground re-reads the tunnel and may refresh the subscription.
+  useEffect(() => {
+    const listener = lifecycle.onResume(() => void controller.onResume());
+    return () => listener.dispose();
+  }, [lifecycle, controller]);
+
+  // A restart of the running tunnel because the servers changed is always told.
+  useEffect(() => {
+    let last = controller.state.reconnects;
+    return controller.subscribe((next) => {
+      if (next.reconnects > last) snackbar(RECONNECTED_MESSAGE, LINK_HOME_SNACKBAR_MS);
+      last = next.reconnects;
+    });
+  }, [controller, snackbar]);
+
+  const refresh = async () => {
+    const wait = controller.remainingManualWait;
+    const reconnects = controller.state.reconnects;
+    const result = await controller.refreshNow();
+    if (!mounted.current) return;
+    const message = refreshMessage(result, controller.state.reconnects > reconnects, wait);
+    if (message !== null) snackbar(message, LINK_HOME_SNACKBAR_MS);
+  };
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void refresh().finally(() => event.detail.complete());
+  };
+
+  const runBannerAction = (action: LinkBannerAction) => {
+    switch (action) {
+      case 'refresh':
+        void refresh();
+        return;
+      case 'renew':
+        void openLink(opener, config.accountUrl, snackbar);
+        return;
+      case 'logs':
+        void showLogs(navigator);
+        return;
+      case 'zarediv':
+        void controller.zarediv();
+        return;
+      case 'battery':
+        void controller.requestBatteryExemption();
+        return;
+    }
+  };
+
+  const now = clock.now();
+  const banners = controller
+    .banners(state, now)
+    .map((banner) => linkBannerView(banner, state, now, renewActionsEnabled));
+  const subscription = state.userInfo === null ? null : linkSubscription(state.userInfo, now);
+
+  return (
+    <IonPage data-testid="link-home-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <BrandLogo size={20} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <LinkHomeMenu
+              updateLabel={update.menuLabel}
+              installed={update.versionLine}
+              onRefresh={() => void refresh()}
+              onCheckUpdates={update.menuLabel === null ? null : update.onMenuEntry}
+              onSignOut={() => void controller.signOut()}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="link-home-content">
+        <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="link-home-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <div style={bodyStyle} data-testid="link-home-body">
+          {banners.map((shown) => (
+            <div key={shown.banner} style={{ marginBottom: 12 }}>
+              <Banner
+                message={shown.message}
+                actionLabel={shown.actionLabel}
+                onAction={
+                  shown.action === null ? null : () => runBannerAction(shown.action as LinkBannerAction)
+                }
+                icon={bannerIcons[shown.icon]}
+                tone={shown.tone}
+                testId={`banner-${shown.banner}`}
+              />
+            </div>
+          ))}
+          <div style={{ ...centred, marginTop: 16 }}>
+            <ZaredivButton
+              status={controller.buttonStatus(state)}
+              onTap={controller.buttonEnabled(state) ? () => void controller.toggle() : null}
+              diameter={196}
+            />
+          </div>
+          <div style={{ marginTop: 28 }}>
+            <LocationPicker
+              locations={state.locations}
+              selectedTag={state.selection}
+              hasAuto={state.hasAuto}
+              onSelect={(tag) => void controller.selectLocation(tag)}
+            />
+          </div>
+          {subscription !== null && (
+            <div style={{ marginTop: 16 }}>
+              <SubscriptionCard subscription={subscription} loading={false} now={now} />
+            </div>
+          )}
+          <div style={{ marginTop: 20 }}>
+            <LinkAndVersionLines
+              maskedLink={session.display}
+              updatedAt={state.fetchedAt}
+              refreshing={state.refreshing}
+              version={update.versionLine}
+            />
+          </div>
+        </div>
+        {update.dialog}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LinkHomeScreen;
