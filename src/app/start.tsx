@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { buildInfo } from './build';
 import { Container, type Overrides } from './container';
 import { ContainerProvider } from './react';
 import { RootView } from './RootView';
@@ -14,7 +13,8 @@ export async function startApp(root: Root): Promise<Container> {
   registerCoreLicence();
   let replaced: Overrides = new Map();
   let extras = null;
-  if (buildInfo.demo) {
+  // Compared with the literal mode so that release bundles drop the demo code entirely.
+  if (import.meta.env.MODE === 'demo') {
     const demo = await import('../demo/bootstrap');
     replaced = demo.demoOverrides();
     extras = demo.demoExtras();
