@@ -5,6 +5,7 @@ import { WelcomeScreen } from './WelcomeScreen';
 
 // Loaded on first use so that the start-up bundle stays small; the splash shows meanwhile.
 const LinkHomeScreen = lazy(() => import('../home/LinkHomeScreen'));
+const AccountHomeScreen = lazy(() => import('../home/AccountHomeScreen'));
 
 /** Draws the top-level screen of a key. */
 export function renderTopScreen(key: TopScreen): ReactNode {
@@ -20,7 +21,10 @@ export function renderTopScreen(key: TopScreen): ReactNode {
         </Suspense>
       );
     case 'home':
-      // Reached only once the session controllers publish a known status.
-      return <Splash />;
+      return (
+        <Suspense fallback={<Splash />}>
+          <AccountHomeScreen />
+        </Suspense>
+      );
   }
 }
