@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { registerApiRoutes } from './api';
 import { makeDemoCertificates } from './certificates';
 import { registerControlRoutes } from './control';
+import { registerReleaseRoutes } from './release';
 import { BadRequest, Router, sendJson, sendText } from './router';
 import { DemoState } from './state';
 import { serveStatic } from './static';
@@ -23,6 +24,11 @@ export interface DemoServiceOptions {
    * app as a platform without hosts sees it; not served when not given.
    */
   releaseStaticDir?: string;
+  /**
+   * Folder of a demo build in account mode served under "/account/", beside the link-mode build
+   * at "/"; not served when not given.
+   */
+  accountStaticDir?: string;
   /** Receives one line per request and control change; nothing is written when not given. */
   log?: (line: string) => void;
 }
@@ -42,6 +48,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the release build is served when `releaseStaticDir` is given. */
 export const RELEASE_PREFIX = '/release';
+/** Where the account-mode demo build is served when `accountStaticDir` is given. */
+export const ACCOUNT_PREFIX = '/account';
 
 /** Paths of the service itself; they go dark when the service is switched to unreachable. */
 const SERVICE_PATHS = ['/sub', '/api', '/app/android'];
@@ -62,7 +70,12 @@ export function loggedPath(path: string): string {
 export type DemoArea = (router: Router, state: DemoState) => void;
 
 /** Every area of the demo service; a new one (REST API, releases) is added here. */
-const AREAS: readonly DemoArea[] = [registerSubscriptionRoutes, registerApiRoutes, registerControlRoutes];
+const AREAS: readonly DemoArea[] = [
+  registerSubscriptionRoutes,
+  registerApiRoutes,
+  registerReleaseRoutes,
+  registerControlRoutes,
+];
 
 /** Builds the router with every behaviour of the demo service, bound to its state. */
 export function createDemoRouter(state: DemoState): Router {
@@ -76,6 +89,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const host = options.host ?? DEFAULT_HOST;
   const staticDir = resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist-demo'));
   const releaseDir = options.releaseStaticDir === undefined ? null : resolve(options.releaseStaticDir);
+  const mounts: [prefix: string, dir: string][] = [];
+  if (releaseDir !== null) mounts.push([RELEASE_PREFIX, releaseDir]);
+  if (options.accountStaticDir !== undefined)
+    mounts.push([ACCOUNT_PREFIX, resolve(options.accountStaticDir)]);
   const log = options.log ?? (() => undefined);
   const state = new DemoState();
   const router = createDemoRouter(state);
@@ -111,14 +128,16 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       sendText(res, 404, 'Not found\n');
       return;
     }
-    if (releaseDir !== null && url.pathname === RELEASE_PREFIX) {
-      res.writeHead(301, { location: `${RELEASE_PREFIX}/${url.search}` });
-      res.end();
-      return;
-    }
-    if (releaseDir !== null && url.pathname.startsWith(RELEASE_PREFIX + '/')) {
-      await serveStatic(releaseDir, url.pathname.slice(RELEASE_PREFIX.length), method, res);
-      return;
+    for (const [prefix, dir] of mounts) {
+      if (url.pathname === prefix) {
+        res.writeHead(301, { location: `${prefix}/${url.search}` });
+        res.end();
+        return;
+      }
+      if (url.pathname.startsWith(prefix + '/')) {
+        await serveStatic(dir, url.pathname.slice(prefix.length), method, res);
+        return;
+      }
     }
     await serveStatic(staticDir, url.pathname, method, res);
   }
