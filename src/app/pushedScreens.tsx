@@ -10,15 +10,18 @@ export type PushedScreenName = 'linkLogin' | 'emailLogin' | 'telegramLogin';
 /** Loads the component of a pushed screen (a dynamic `import()`). */
 export type ScreenLoader = () => Promise<ComponentType>;
 
+/** A loader, or null, for every pushed screen. */
+type Loaders = { readonly [N in PushedScreenName]: ScreenLoader | null };
+
 /**
  * The loader of every pushed screen; null while that screen is not part of the app yet (its
- * button then pushes nothing). Add a screen as
+ * button then pushes nothing). A screen is added as
  * `() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen)`.
  */
-export const pushedScreenLoaders: { readonly [N in PushedScreenName]: ScreenLoader | null } = {
+export const pushedScreenLoaders: Loaders = {
   linkLogin: () => import('../link/LinkLoginScreen').then((m) => m.LinkLoginScreen),
-  emailLogin: null,
-  telegramLogin: null,
+  emailLogin: () => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen),
+  telegramLogin: () => import('../account/TelegramLoginScreen').then((m) => m.TelegramLoginScreen),
 };
 
 /**
@@ -26,23 +29,49 @@ export const pushedScreenLoaders: { readonly [N in PushedScreenName]: ScreenLoad
  * not be loaded.
  */
 export async function pushScreen(navigator: Navigator, loader: ScreenLoader | null): Promise<boolean> {
-  if (loader === null) return false;
-  let Screen: ComponentType;
-  try {
-    Screen = await loader();
-  } catch {
-    return false;
-  }
+  const Screen = await loadScreen(loader);
+  if (Screen === null) return false;
   await navigator.push(() => <Screen />);
   return true;
+}
+
+/**
+ * Replaces the top pushed screen with another one: the new screen's code is loaded first, so
+ * that a failed load leaves the current screen in place. False when nothing was replaced.
+ */
+export async function replaceScreen(navigator: Navigator, loader: ScreenLoader | null): Promise<boolean> {
+  const Screen = await loadScreen(loader);
+  if (Screen === null) return false;
+  await navigator.pop();
+  await navigator.push(() => <Screen />);
+  return true;
+}
+
+async function loadScreen(loader: ScreenLoader | null): Promise<ComponentType | null> {
+  if (loader === null) return null;
+  try {
+    return await loader();
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Pushes named screens from the current screen. A tap while an earlier push is still loading is
  * ignored, so a double tap opens one screen.
  */
-export function usePushScreen(
-  loaders: { readonly [N in PushedScreenName]: ScreenLoader | null } = pushedScreenLoaders,
+export function usePushScreen(loaders: Loaders = pushedScreenLoaders): (name: PushedScreenName) => void {
+  return useOpenScreen(loaders, pushScreen);
+}
+
+/** Like `usePushScreen`, but the named screen takes the place of the current pushed screen. */
+export function useReplaceScreen(loaders: Loaders = pushedScreenLoaders): (name: PushedScreenName) => void {
+  return useOpenScreen(loaders, replaceScreen);
+}
+
+function useOpenScreen(
+  loaders: Loaders,
+  open: (navigator: Navigator, loader: ScreenLoader | null) => Promise<boolean>,
 ): (name: PushedScreenName) => void {
   const navigator = useNavigator();
   const pending = useRef(false);
@@ -50,10 +79,10 @@ export function usePushScreen(
     (name: PushedScreenName) => {
       if (pending.current) return;
       pending.current = true;
-      void pushScreen(navigator, loaders[name]).finally(() => {
+      void open(navigator, loaders[name]).finally(() => {
         pending.current = false;
       });
     },
-    [navigator, loaders],
+    [navigator, loaders, open],
   );
 }

@@ -1,0 +1,242 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, informationCircle, mailOutline, send } from 'ionicons/icons';
+import { useCallback } from 'react';
+import { errorMessage } from '../api/errors';
+import { openLink } from '../app/openLink';
+import { useReplaceScreen } from '../app/pushedScreens';
+import { useObservable, useScreenController, useService } from '../app/react';
+import { configKey } from '../app/services';
+import { useSnackbar } from '../app/snackbar';
+import { Banner } from '../home/components/Banner';
+import { urlOpenerKey } from '../platform/services';
+import { countdownText, TelegramLoginPhase, type TelegramLoginState } from './telegramLogin';
+import { telegramLoginControllerKey } from './services';
+
+/** The three steps shown under the code. */
+export const TELEGRAM_INSTRUCTIONS: readonly string[] = Object.freeze([
+  '1. Нажмите «Открыть Telegram».',
+  '2. Проверьте, что бот показывает тот же код.',
+  '3. Подтвердите вход в боте.',
+]);
+
+/** The banner of the `unavailable` phase. */
+export const TELEGRAM_UNAVAILABLE_TEXT = 'Вход через Telegram пока недоступен. Войдите по email.';
+
+/** The hint for a user whose Telegram app does not open. */
+export function botHint(botUsername: string): string {
+  return `Не открывается? Найдите в Telegram бота @${botUsername}.`;
+}
+
+/**
+ * The message of the error banner of a phase that ended the attempt (`expired`, `denied`,
+ * `failed`); null for the other phases.
+ */
+export function telegramFailureText(state: TelegramLoginState): string | null {
+  switch (state.phase) {
+    case TelegramLoginPhase.expired:
+      return 'Время на подтверждение вышло.';
+    case TelegramLoginPhase.denied:
+      return 'Вход отклонён в Telegram.';
+    case TelegramLoginPhase.failed:
+      return errorMessage(state.error);
+    default:
+      return null;
+  }
+}
+
+function ChallengeView({
+  state,
+  botUsername,
+  onOpenBot,
+}: {
+  state: TelegramLoginState;
+  botUsername: string;
+  onOpenBot: () => void;
+}) {
+  const approved = state.phase === TelegramLoginPhase.approved;
+  return (
+    <>
+      <h2 style={{ margin: '8px 0 4px', fontSize: 16 }}>Ваш код</h2>
+      <div
+        data-testid="telegram-code"
+        style={{ fontSize: 36, fontWeight: 700, letterSpacing: 6, fontFamily: 'SpaceGrotesk, sans-serif' }}
+      >
+        {state.challenge?.code ?? ''}
+      </div>
+      <div data-testid="telegram-instructions" style={{ margin: '20px 0', lineHeight: 1.6 }}>
+        {TELEGRAM_INSTRUCTIONS.map((line) => (
+          <div key={line}>{line}</div>
+        ))}
+      </div>
+      <IonButton
+        expand="block"
+        className="qbl-filled"
+        disabled={approved}
+        onClick={onOpenBot}
+        data-testid="telegram-open"
+      >
+        <IonIcon slot="start" icon={send} aria-hidden="true" />
+        Открыть Telegram
+      </IonButton>
+      {approved ? (
+        <p data-testid="telegram-approved" style={{ fontWeight: 600 }}>
+          Вход подтверждён
+        </p>
+      ) : (
+        <div data-testid="telegram-waiting" style={{ margin: '16px 0' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
+            <span>Ждём подтверждения в Telegram…</span>
+          </div>
+          <div
+            data-testid="telegram-countdown"
+            style={{
+              marginTop: 6,
+              color: 'var(--qbl-on-surface-variant)',
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {countdownText(state.remainingSeconds)}
+          </div>
+        </div>
+      )}
+      <p data-testid="telegram-hint" style={{ color: 'var(--qbl-on-surface-variant)', fontSize: 14 }}>
+        {botHint(botUsername)}
+      </p>
+    </>
+  );
+}
+
+function PhaseBody({
+  state,
+  botUsername,
+  onOpenBot,
+  onEmail,
+  onRetry,
+}: {
+  state: TelegramLoginState;
+  botUsername: string;
+  onOpenBot: () => void;
+  onEmail: () => void;
+  onRetry: () => void;
+}) {
+  switch (state.phase) {
+    case TelegramLoginPhase.starting:
+      return (
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 48 }}>
+          <IonSpinner name="crescent" aria-label="Загрузка" data-testid="telegram-starting" />
+        </div>
+      );
+    case TelegramLoginPhase.waiting:
+    case TelegramLoginPhase.approved:
+      return <ChallengeView state={state} botUsername={botUsername} onOpenBot={onOpenBot} />;
+    case TelegramLoginPhase.unavailable:
+      return (
+        <>
+          <Banner
+            message={TELEGRAM_UNAVAILABLE_TEXT}
+            icon={informationCircle}
+            tone="info"
+            testId="telegram-unavailable-banner"
+          />
+          <IonButton
+            expand="block"
+            className="qbl-filled"
+            style={{ marginTop: 24 }}
+            onClick={onEmail}
+            data-testid="telegram-use-email"
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+            Войти по email
+          </IonButton>
+        </>
+      );
+    case TelegramLoginPhase.expired:
+    case TelegramLoginPhase.denied:
+    case TelegramLoginPhase.failed:
+      return (
+        <>
+          <Banner
+            message={telegramFailureText(state) ?? ''}
+            icon={alertCircle}
+            tone="error"
+            testId="telegram-error-banner"
+          />
+          <IonButton
+            expand="block"
+            className="qbl-filled"
+            style={{ marginTop: 24 }}
+            onClick={onRetry}
+            data-testid="telegram-retry"
+          >
+            Получить новый код
+          </IonButton>
+        </>
+      );
+  }
+}
+
+/** The Telegram sign-in page as drawn from its inputs; taps go to the callbacks. */
+export function TelegramLoginView(props: {
+  state: TelegramLoginState;
+  botUsername: string;
+  onOpenBot: () => void;
+  onEmail: () => void;
+  onRetry: () => void;
+}) {
+  return (
+    <IonPage data-testid="telegram-login-screen" data-phase={props.state.phase}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="" aria-label="Назад" />
+          </IonButtons>
+          <IonTitle>Вход через Telegram</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="qbl-telegram-login" style={{ maxWidth: 480, margin: '0 auto' }}>
+          <PhaseBody {...props} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The Telegram sign-in page, pushed from the welcome screen. */
+export function TelegramLoginScreen() {
+  const controller = useScreenController(telegramLoginControllerKey);
+  const state = useObservable(controller);
+  const config = useService(configKey);
+  const opener = useService(urlOpenerKey);
+  const snackbar = useSnackbar();
+  const replace = useReplaceScreen();
+  const botUrl = state.challenge?.botUrl ?? null;
+
+  const onOpenBot = useCallback(() => {
+    if (botUrl !== null) void openLink(opener, botUrl, snackbar);
+  }, [opener, botUrl, snackbar]);
+  const onEmail = useCallback(() => replace('emailLogin'), [replace]);
+  const onRetry = useCallback(() => void controller.start(), [controller]);
+
+  return (
+    <TelegramLoginView
+      state={state}
+      botUsername={config.botUsername}
+      onOpenBot={onOpenBot}
+      onEmail={onEmail}
+      onRetry={onRetry}
+    />
+  );
+}
