@@ -1,0 +1,37 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+
+/** The subscription link that the demo service answers. */
+export const DEMO_LINK = 'https://127.0.0.1:8443/sub/demo-7f3c9a2e41';
+
+/** Switches of the demo service's control API (see demo-service/README.md). */
+export class DemoService {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async #post(path: string, body: unknown = {}): Promise<void> {
+    const response = await this.request.post(`/__demo/${path}`, {
+      headers: { 'content-type': 'application/json' },
+      data: JSON.stringify(body),
+    });
+    expect(response.status(), `POST /__demo/${path}`).toBe(200);
+  }
+
+  /** Every behaviour back to normal. */
+  reset(): Promise<void> {
+    return this.#post('reset');
+  }
+
+  /** Subscription, API and release endpoints reset every connection. */
+  unreachable(enabled: boolean): Promise<void> {
+    return this.#post('unreachable', { enabled });
+  }
+
+  /** Traffic and expiry figures of the subscription header. */
+  traffic(preset: 'normal' | 'exhausted' | 'endingSoon' | 'expired' | 'none'): Promise<void> {
+    return this.#post('subscription/traffic', { preset });
+  }
+
+  /** The servers behind the link. */
+  servers(variant: 'original' | 'changedPort' | 'newTags'): Promise<void> {
+    return this.#post('subscription/servers', { variant });
+  }
+}
