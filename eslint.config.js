@@ -40,6 +40,8 @@ export default tseslint.config(
       'node_modules/**',
       'dist/**',
       'dist-demo/**',
+      'dist-demo-account/**',
+      '.demo-state/**',
       'dist-bench/**',
       'test-results/**',
       'playwright-report/**',

@@ -1,0 +1,34 @@
+/**
+ * `npm run bench`: every benchmark with its budget. Prints the figures and exits non-zero when a
+ * budget is missed. `npm run bench -- config` runs only the named benchmarks.
+ */
+type Bench = { name: string; run: () => Promise<string[]> };
+
+const benches: Bench[] = [
+  {
+    name: 'config',
+    run: async () => (await import('./config')).runConfigBench({ sizes: [1000, 5000, 20000], budget: true }),
+  },
+  {
+    name: 'download',
+    run: async () => (await import('./download')).runDownloadBench({ megabytes: 200, budget: true }),
+  },
+];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  let failed = false;
+  for (const bench of benches) {
+    if (wanted.length > 0 && !wanted.includes(bench.name)) continue;
+    console.log(`\n== ${bench.name}`);
+    try {
+      for (const line of await bench.run()) console.log(line);
+    } catch (error) {
+      failed = true;
+      console.error(`${bench.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+void main();
