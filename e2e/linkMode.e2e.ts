@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_LINK, DemoService } from './pages/demoService';
+import { DEMO_LINK, DEMO_ORIGIN, DemoService } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
 import { LinkLoginPage } from './pages/linkLoginPage';
 import { WelcomePage } from './pages/welcomePage';
@@ -65,7 +65,7 @@ test.describe('link mode', () => {
     await welcome.open();
     await welcome.startLinkSignIn();
     const login = new LinkLoginPage(page);
-    await login.submit('https://127.0.0.1:8443/sub/unknown-0000000000');
+    await login.submit(`${DEMO_ORIGIN}/sub/unknown-0000000000`);
     await expect(login.errorBanner).toHaveText(
       'Подписка по этой ссылке не найдена или отключена (код 404). Возьмите новую ссылку в боте.',
     );

@@ -1,7 +1,9 @@
 import { expect, type APIRequestContext } from '@playwright/test';
 
+/** Where the demo service runs (the Playwright config starts it there). */
+export const DEMO_ORIGIN = `https://127.0.0.1:${process.env.QUORBEL_E2E_PORT ?? '8443'}`;
 /** The subscription link that the demo service answers. */
-export const DEMO_LINK = 'https://127.0.0.1:8443/sub/demo-7f3c9a2e41';
+export const DEMO_LINK = `${DEMO_ORIGIN}/sub/demo-7f3c9a2e41`;
 
 /** Switches of the demo service's control API (see demo-service/README.md). */
 export class DemoService {

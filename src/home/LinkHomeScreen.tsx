@@ -22,14 +22,14 @@ import {
   unlinkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { useNavigator } from '../app/navigator';
 import { openLink } from '../app/openLink';
 import { useObservable, useScreenController, useService } from '../app/react';
 import { configKey, renewActionsEnabledKey } from '../app/services';
 import { useSnackbar } from '../app/snackbar';
 import { linkSessionControllerKey } from '../link/services';
-import { clockKey, lifecycleKey, urlOpenerKey } from '../platform/services';
+import { clockKey, lifecycleKey, timersKey, urlOpenerKey } from '../platform/services';
 import { LinkHomeMenu } from '../support/HomeMenu';
 import { showLogs } from '../support/LogsScreen';
 import { useUpdatePrompt } from '../update/useUpdatePrompt';
@@ -47,7 +47,10 @@ import {
   refreshMessage,
   type LinkBannerAction,
   type LinkBannerIcon,
+  type LinkBannerView,
 } from './linkHomeTexts';
+import type { LocationView, SubscriptionView, VersionView } from './components/types';
+import type { VpnStatus } from '../vpn/state';
 import { linkHomeControllerKey } from './services';
 
 const bannerIcons: Record<LinkBannerIcon, string> = {
@@ -85,6 +88,72 @@ function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
+/** What the body of the link home screen shows; taps go to the callbacks. */
+export interface LinkHomeBodyProps {
+  readonly banners: readonly LinkBannerView[];
+  readonly onBannerAction: (action: LinkBannerAction) => void;
+  readonly buttonStatus: VpnStatus;
+  /** The connect button's action; none disables it. */
+  readonly onTap: (() => void) | null;
+  readonly locations: readonly LocationView[];
+  readonly selection: string | null;
+  readonly hasAuto: boolean;
+  readonly onSelect: (tag: string | null) => void;
+  /** The link's subscription; the card shows only with one. */
+  readonly subscription: SubscriptionView | null;
+  readonly now: Date;
+  /** The masked link. */
+  readonly display: string | null;
+  readonly fetchedAt: Date | null;
+  readonly refreshing: boolean;
+  readonly version: VersionView | null;
+}
+
+/** The list of the link home screen: banners, connect button, picker, card and footer lines. */
+export function LinkHomeBody(props: LinkHomeBodyProps) {
+  const { banners, onBannerAction, subscription, now } = props;
+  return (
+    <div style={bodyStyle} data-testid="link-home-body">
+      {banners.map((shown) => (
+        <div key={shown.banner} style={{ marginBottom: 12 }}>
+          <Banner
+            message={shown.message}
+            actionLabel={shown.actionLabel}
+            onAction={shown.action === null ? null : () => onBannerAction(shown.action as LinkBannerAction)}
+            icon={bannerIcons[shown.icon]}
+            tone={shown.tone}
+            testId={`banner-${shown.banner}`}
+          />
+        </div>
+      ))}
+      <div style={{ ...centred, marginTop: 16 }}>
+        <ZaredivButton status={props.buttonStatus} onTap={props.onTap} diameter={196} />
+      </div>
+      <div style={{ marginTop: 28 }}>
+        <LocationPicker
+          locations={props.locations}
+          selectedTag={props.selection}
+          hasAuto={props.hasAuto}
+          onSelect={props.onSelect}
+        />
+      </div>
+      {subscription !== null && (
+        <div style={{ marginTop: 16 }}>
+          <SubscriptionCard subscription={subscription} loading={false} now={now} />
+        </div>
+      )}
+      <div style={{ marginTop: 20 }}>
+        <LinkAndVersionLines
+          maskedLink={props.display}
+          updatedAt={props.fetchedAt}
+          refreshing={props.refreshing}
+          version={props.version}
+        />
+      </div>
+    </div>
+  );
+}
+
 /**
  * The top-level screen of link mode: the banners that need attention, the connect button, the
  * location picker, the subscription card and the footer lines. Pulling the list down, the
@@ -103,6 +172,14 @@ export function LinkHomeScreen() {
   const snackbar = useSnackbar();
   const update = useUpdatePrompt();
   const mounted = useMounted();
+  const timers = useService(timersKey);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // Banners and the card depend on the time: draw again every minute (an expiry may pass).
+  useEffect(() => {
+    const ticker = timers.every(60_000, redraw);
+    return () => ticker.dispose();
+  }, [timers]);
 
   // Every return to the foreground re-reads the tunnel and may refresh the subscription.
   useEffect(() => {
@@ -180,50 +257,22 @@ export function LinkHomeScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="link-home-refresher">
           <IonRefresherContent />
         </IonRefresher>
-        <div style={bodyStyle} data-testid="link-home-body">
-          {banners.map((shown) => (
-            <div key={shown.banner} style={{ marginBottom: 12 }}>
-              <Banner
-                message={shown.message}
-                actionLabel={shown.actionLabel}
-                onAction={
-                  shown.action === null ? null : () => runBannerAction(shown.action as LinkBannerAction)
-                }
-                icon={bannerIcons[shown.icon]}
-                tone={shown.tone}
-                testId={`banner-${shown.banner}`}
-              />
-            </div>
-          ))}
-          <div style={{ ...centred, marginTop: 16 }}>
-            <ZaredivButton
-              status={controller.buttonStatus(state)}
-              onTap={controller.buttonEnabled(state) ? () => void controller.toggle() : null}
-              diameter={196}
-            />
-          </div>
-          <div style={{ marginTop: 28 }}>
-            <LocationPicker
-              locations={state.locations}
-              selectedTag={state.selection}
-              hasAuto={state.hasAuto}
-              onSelect={(tag) => void controller.selectLocation(tag)}
-            />
-          </div>
-          {subscription !== null && (
-            <div style={{ marginTop: 16 }}>
-              <SubscriptionCard subscription={subscription} loading={false} now={now} />
-            </div>
-          )}
-          <div style={{ marginTop: 20 }}>
-            <LinkAndVersionLines
-              maskedLink={session.display}
-              updatedAt={state.fetchedAt}
-              refreshing={state.refreshing}
-              version={update.versionLine}
-            />
-          </div>
-        </div>
+        <LinkHomeBody
+          banners={banners}
+          onBannerAction={runBannerAction}
+          buttonStatus={controller.buttonStatus(state)}
+          onTap={controller.buttonEnabled(state) ? () => void controller.toggle() : null}
+          locations={state.locations}
+          selection={state.selection}
+          hasAuto={state.hasAuto}
+          onSelect={(tag) => void controller.selectLocation(tag)}
+          subscription={subscription}
+          now={now}
+          display={session.display}
+          fetchedAt={state.fetchedAt}
+          refreshing={state.refreshing}
+          version={update.versionLine}
+        />
         {update.dialog}
       </IonContent>
     </IonPage>
