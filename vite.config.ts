@@ -8,7 +8,9 @@ import { licenceListPlugin } from './scripts/licenceList.ts';
  */
 export default defineConfig(({ mode }) => {
   const demo = mode === 'demo' || mode === 'test';
-  const baseUrlOverride = process.env.QUORBEL_BASE_URL ?? (mode === 'demo' ? 'https://127.0.0.1:8443' : '');
+  // Demo builds talk to the local demo service; the end-to-end run may move it to another port.
+  const demoBase = `https://127.0.0.1:${process.env.QUORBEL_E2E_PORT ?? '8443'}`;
+  const baseUrlOverride = process.env.QUORBEL_BASE_URL ?? (mode === 'demo' ? demoBase : '');
   const accountMode = demo && process.env.QUORBEL_DEMO_ACCOUNT === '1';
   return {
     base: './',
