@@ -16,6 +16,7 @@ import { useObservable, useScreenController } from '../app/react';
 import { useSnackbar } from '../app/snackbar';
 import { EmailLoginStep, RESEND_NOTICE, type EmailLoginState } from './emailLogin';
 import { emailLoginControllerKey } from './services';
+import './signIn.css';
 
 /** How many digits a code has. */
 export const CODE_LENGTH = 6;
@@ -36,13 +37,6 @@ export function codeFieldText(input: string): string {
   return input.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
-const fieldErrorStyle = {
-  color: 'var(--ion-color-danger)',
-  fontSize: 12,
-  marginTop: 4,
-  paddingInline: 16,
-} as const;
-
 function onEnter(action: () => void) {
   return (event: KeyboardEvent) => {
     if (event.key === 'Enter') {
@@ -55,7 +49,7 @@ function onEnter(action: () => void) {
 function FieldError({ error, testId }: { error: unknown; testId: string }) {
   if (error === null || error === undefined) return null;
   return (
-    <div className="qbl-field-error" role="alert" data-testid={testId} style={fieldErrorStyle}>
+    <div className="qbl-field-error" role="alert" data-testid={testId}>
       {errorMessage(error)}
     </div>
   );
@@ -104,11 +98,11 @@ export function EmailLoginView({
           <IonTitle>Вход по email</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="qbl-email-login" style={{ maxWidth: 480, margin: '0 auto' }}>
+      <IonContent>
+        <div className="qbl-signin qbl-email-login">
           {state.step === EmailLoginStep.email ? (
             <>
-              <p>{EMAIL_STEP_TEXT}</p>
+              <p className="qbl-signin-text">{EMAIL_STEP_TEXT}</p>
               <IonInput
                 ref={emailRef}
                 data-testid="email-field"
@@ -132,8 +126,7 @@ export function EmailLoginView({
               <FieldError error={error} testId="email-field-error" />
               <IonButton
                 expand="block"
-                className="qbl-filled"
-                style={{ marginTop: 24 }}
+                className="qbl-filled qbl-signin-primary"
                 disabled={busy}
                 onClick={onRequestCode}
                 data-testid="email-request-code"
@@ -143,11 +136,13 @@ export function EmailLoginView({
             </>
           ) : (
             <>
-              <p data-testid="email-code-text">{codeStepText(state.email)}</p>
+              <p className="qbl-signin-text" data-testid="email-code-text">
+                {codeStepText(state.email)}
+              </p>
               <IonInput
                 ref={codeRef}
                 data-testid="code-field"
-                className={invalid}
+                className={invalid === undefined ? 'qbl-code-field' : `qbl-code-field ${invalid}`}
                 label="Код из письма"
                 labelPlacement="floating"
                 fill="outline"
@@ -159,7 +154,6 @@ export function EmailLoginView({
                 enterkeyhint="done"
                 autocorrect={false}
                 spellcheck={false}
-                style={{ textAlign: 'center', letterSpacing: 8 }}
                 disabled={busy}
                 value={codeText}
                 onIonInput={(event) => onCodeEdit(event.detail.value ?? '', event.target)}
@@ -168,8 +162,7 @@ export function EmailLoginView({
               <FieldError error={error} testId="code-field-error" />
               <IonButton
                 expand="block"
-                className="qbl-filled"
-                style={{ marginTop: 24 }}
+                className="qbl-filled qbl-signin-primary"
                 disabled={busy}
                 onClick={onVerify}
                 data-testid="email-verify"
@@ -179,7 +172,7 @@ export function EmailLoginView({
               <IonButton
                 expand="block"
                 fill="clear"
-                style={{ marginTop: 8 }}
+                className="qbl-signin-secondary"
                 disabled={busy}
                 onClick={onResend}
                 data-testid="email-resend"
@@ -189,6 +182,7 @@ export function EmailLoginView({
               <IonButton
                 expand="block"
                 fill="clear"
+                className="qbl-signin-secondary"
                 disabled={busy}
                 onClick={onChangeEmail}
                 data-testid="email-change"

@@ -22,6 +22,7 @@ import { Banner } from '../home/components/Banner';
 import { urlOpenerKey } from '../platform/services';
 import { countdownText, TelegramLoginPhase, type TelegramLoginState } from './telegramLogin';
 import { telegramLoginControllerKey } from './services';
+import './signIn.css';
 
 /** The three steps shown under the code. */
 export const TELEGRAM_INSTRUCTIONS: readonly string[] = Object.freeze([
@@ -67,14 +68,11 @@ function ChallengeView({
   const approved = state.phase === TelegramLoginPhase.approved;
   return (
     <>
-      <h2 style={{ margin: '8px 0 4px', fontSize: 16 }}>Ваш код</h2>
-      <div
-        data-testid="telegram-code"
-        style={{ fontSize: 36, fontWeight: 700, letterSpacing: 6, fontFamily: 'SpaceGrotesk, sans-serif' }}
-      >
+      <h2 className="qbl-telegram-heading">Ваш код</h2>
+      <div className="qbl-telegram-code" data-testid="telegram-code">
         {state.challenge?.code ?? ''}
       </div>
-      <div data-testid="telegram-instructions" style={{ margin: '20px 0', lineHeight: 1.6 }}>
+      <div className="qbl-telegram-steps" data-testid="telegram-instructions">
         {TELEGRAM_INSTRUCTIONS.map((line) => (
           <div key={line}>{line}</div>
         ))}
@@ -90,28 +88,21 @@ function ChallengeView({
         Открыть Telegram
       </IonButton>
       {approved ? (
-        <p data-testid="telegram-approved" style={{ fontWeight: 600 }}>
+        <p className="qbl-telegram-approved" data-testid="telegram-approved">
           Вход подтверждён
         </p>
       ) : (
-        <div data-testid="telegram-waiting" style={{ margin: '16px 0' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
+        <div className="qbl-telegram-wait" data-testid="telegram-waiting">
+          <div className="qbl-telegram-wait-line">
+            <IonSpinner name="crescent" aria-hidden="true" />
             <span>Ждём подтверждения в Telegram…</span>
           </div>
-          <div
-            data-testid="telegram-countdown"
-            style={{
-              marginTop: 6,
-              color: 'var(--qbl-on-surface-variant)',
-              fontVariantNumeric: 'tabular-nums',
-            }}
-          >
+          <div className="qbl-telegram-countdown" data-testid="telegram-countdown">
             {countdownText(state.remainingSeconds)}
           </div>
         </div>
       )}
-      <p data-testid="telegram-hint" style={{ color: 'var(--qbl-on-surface-variant)', fontSize: 14 }}>
+      <p className="qbl-telegram-hint" data-testid="telegram-hint">
         {botHint(botUsername)}
       </p>
     </>
@@ -134,7 +125,7 @@ function PhaseBody({
   switch (state.phase) {
     case TelegramLoginPhase.starting:
       return (
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 48 }}>
+        <div className="qbl-telegram-starting">
           <IonSpinner name="crescent" aria-label="Загрузка" data-testid="telegram-starting" />
         </div>
       );
@@ -152,8 +143,7 @@ function PhaseBody({
           />
           <IonButton
             expand="block"
-            className="qbl-filled"
-            style={{ marginTop: 24 }}
+            className="qbl-filled qbl-signin-primary"
             onClick={onEmail}
             data-testid="telegram-use-email"
           >
@@ -175,8 +165,7 @@ function PhaseBody({
           />
           <IonButton
             expand="block"
-            className="qbl-filled"
-            style={{ marginTop: 24 }}
+            className="qbl-filled qbl-signin-primary"
             onClick={onRetry}
             data-testid="telegram-retry"
           >
@@ -205,8 +194,8 @@ export function TelegramLoginView(props: {
           <IonTitle>Вход через Telegram</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="qbl-telegram-login" style={{ maxWidth: 480, margin: '0 auto' }}>
+      <IonContent>
+        <div className="qbl-signin qbl-telegram-login">
           <PhaseBody {...props} />
         </div>
       </IonContent>
