@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { registerApiRoutes } from './api';
 import { makeDemoCertificates } from './certificates';
 import { registerControlRoutes } from './control';
+import { interceptFault, registerFaultRoutes } from './faults';
 import { registerReleaseRoutes } from './release';
 import { BadRequest, Router, sendJson, sendText } from './router';
 import { DemoState } from './state';
@@ -75,6 +76,7 @@ const AREAS: readonly DemoArea[] = [
   registerApiRoutes,
   registerReleaseRoutes,
   registerControlRoutes,
+  registerFaultRoutes,
 ];
 
 /** Builds the router with every behaviour of the demo service, bound to its state. */
@@ -116,6 +118,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       req.socket.destroy();
       return;
     }
+    if (interceptFault(state, url.pathname, req, res, log)) return;
     if ('handler' in found) {
       await found.handler({ req, res, url, params: found.params, state, log });
       return;
