@@ -17,24 +17,45 @@ const schemes = [
 
 test.describe('start-up', () => {
   for (const { scheme, surface, primary, onSurface } of schemes) {
-    test(`splash shows the logo in the ${scheme} theme colours`, async ({ page }) => {
+    test(`splash shows the logo, then the app runs in the ${scheme} theme colours`, async ({ page }) => {
+      // The splash may last only a moment: record that its logo was drawn.
+      await page.addInitScript(() => {
+        const seen = () => {
+          const img = document.querySelector<HTMLImageElement>('.qbl-splash [aria-label="QUORBEL"] img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        };
+        const flag = window as unknown as { __splashLogoSeen?: boolean };
+        new MutationObserver(() => {
+          if (seen()) flag.__splashLogoSeen = true;
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+        document.addEventListener(
+          'load',
+          () => {
+            if (seen()) flag.__splashLogoSeen = true;
+          },
+          true,
+        );
+      });
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto('/?ionic:animated=false');
       await expect(page).toHaveTitle('Quorbel Ruzavuz');
-      const logo = page.getByRole('heading', { name: 'QUORBEL' });
-      await expect(logo).toBeVisible();
-      await expect(logo.locator('img')).toHaveJSProperty('complete', true);
-      const colours = await page.evaluate(() => {
-        const root = getComputedStyle(document.documentElement);
-        return {
-          primary: root.getPropertyValue('--qbl-primary').trim().toLowerCase(),
-          text: getComputedStyle(document.querySelector('.qbl-brand') ?? document.body).color,
-        };
-      });
-      // The background animates over 200 ms after a scheme change; wait for it to settle.
-      const splashBackground = () =>
-        page.locator('.qbl-splash').evaluate((element) => getComputedStyle(element).backgroundColor);
-      await expect.poll(splashBackground).toBe(surface);
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as { __splashLogoSeen?: boolean }).__splashLogoSeen),
+        )
+        .toBe(true);
+      await expect(page.getByRole('heading', { name: 'QUORBEL' }).first()).toBeVisible();
+      // Backgrounds animate over 200 ms after a scheme change; poll until settled.
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+        .toBe(surface);
+      const colours = await page.evaluate(() => ({
+        primary: getComputedStyle(document.documentElement)
+          .getPropertyValue('--qbl-primary')
+          .trim()
+          .toLowerCase(),
+        text: getComputedStyle(document.body).color,
+      }));
       expect(colours.primary).toBe(primary);
       expect(colours.text).toBe(onSurface);
     });
