@@ -14,11 +14,16 @@ export interface DemoArgs {
   readonly staticDir?: string;
   /** Folder of the release build served under "/release/" ("--release-static DIR"). */
   readonly releaseStaticDir?: string;
+  /** Folder of the account-mode demo build served under "/account/" ("--account-static DIR"). */
+  readonly accountStaticDir?: string;
   /** "--account": build the app in account mode (`npm start` only). */
   readonly account: boolean;
 }
 
-/** Reads "--port N" (0 to 65535; 0 picks a free port), "--static DIR", "--release-static DIR", "--account". */
+/**
+ * Reads "--port N" (0 to 65535; 0 picks a free port), "--static DIR", "--release-static DIR",
+ * "--account-static DIR", "--account".
+ */
 export function parseDemoArgs(args: readonly string[]): DemoArgs {
   const { values } = parseArgs({
     args: [...args],
@@ -28,6 +33,7 @@ export function parseDemoArgs(args: readonly string[]): DemoArgs {
       port: { type: 'string' },
       static: { type: 'string' },
       'release-static': { type: 'string' },
+      'account-static': { type: 'string' },
       account: { type: 'boolean' },
     },
   });
@@ -42,6 +48,9 @@ export function parseDemoArgs(args: readonly string[]): DemoArgs {
     ...(values['release-static'] === undefined
       ? {}
       : { releaseStaticDir: resolve(values['release-static']) }),
+    ...(values['account-static'] === undefined
+      ? {}
+      : { accountStaticDir: resolve(values['account-static']) }),
     account: values.account ?? false,
   };
 }
@@ -54,6 +63,7 @@ export interface RunOptions {
   readonly port: number;
   readonly staticDir?: string;
   readonly releaseStaticDir?: string;
+  readonly accountStaticDir?: string;
   /** Runs once the service listens (the app is built against its address), before it is announced. */
   readonly prepare?: (service: DemoService) => Promise<void>;
 }
@@ -67,6 +77,7 @@ export async function runDemoService(options: RunOptions): Promise<void> {
     port: options.port,
     ...(options.staticDir === undefined ? {} : { staticDir: options.staticDir }),
     ...(options.releaseStaticDir === undefined ? {} : { releaseStaticDir: options.releaseStaticDir }),
+    ...(options.accountStaticDir === undefined ? {} : { accountStaticDir: options.accountStaticDir }),
     log: timestamped,
   });
   const run = { stopping: false };
@@ -104,6 +115,7 @@ export async function runDemoService(options: RunOptions): Promise<void> {
       `   Subscription link:   ${service.url}/sub/${DEMO_TOKEN}`,
       `   Control API:         ${service.url}/__demo/state`,
       ...(options.releaseStaticDir === undefined ? [] : [`   Release build:       ${service.url}/release/`]),
+      ...(options.accountStaticDir === undefined ? [] : [`   Account-mode build:  ${service.url}/account/`]),
       '',
       ' The certificate is made fresh at every start by a throwaway CA, so the browser',
       ' warns about it: accept the warning, or trust the CA of this run (the next',
@@ -120,11 +132,12 @@ export async function runDemoService(options: RunOptions): Promise<void> {
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   Promise.resolve()
     .then(() => {
-      const { port, staticDir, releaseStaticDir } = parseDemoArgs(process.argv.slice(2));
+      const { port, staticDir, releaseStaticDir, accountStaticDir } = parseDemoArgs(process.argv.slice(2));
       return runDemoService({
         port,
         ...(staticDir === undefined ? {} : { staticDir }),
         ...(releaseStaticDir === undefined ? {} : { releaseStaticDir }),
+        ...(accountStaticDir === undefined ? {} : { accountStaticDir }),
       });
     })
     .catch((error: unknown) => {

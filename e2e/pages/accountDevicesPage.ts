@@ -28,6 +28,12 @@ export class AccountDevicesPage {
     });
   }
 
+  /** The back button of the screen's top bar. */
+  async back(): Promise<void> {
+    await this.screen.locator('ion-back-button').click();
+    await expect(this.screen).toHaveCount(0);
+  }
+
   /** Taps the delete button of a device. */
   async tapDelete(name: string): Promise<void> {
     await this.row(name).getByTestId('device-delete').click();

@@ -28,8 +28,9 @@ export class AccountSignIn {
     await screen.getByTestId('email-request-code').click();
     await expect(screen.getByTestId('code-field')).toBeVisible();
     const code = await this.demo.emailCode(email);
+    // The sixth digit starts the verification by itself.
     await screen.getByTestId('code-field').locator('input').fill(code);
-    await screen.getByTestId('email-verify').click();
+    await expect(screen).toHaveCount(0);
   }
 }
 
