@@ -4,6 +4,7 @@ import { findChromium } from './e2e/chromium';
 // Another port and build folder let several end-to-end runs share one machine.
 const port = Number(process.env.QUORBEL_E2E_PORT ?? 8443);
 const demoDir = process.env.QUORBEL_E2E_DIST ?? 'dist-demo';
+const accountDir = process.env.QUORBEL_E2E_ACCOUNT_DIST ?? 'dist-demo-account';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +31,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx demo-service/main.ts --port ${port} --static ${demoDir} --release-static dist`,
+    command: `npx tsx demo-service/main.ts --port ${port} --static ${demoDir} --release-static dist --account-static ${accountDir}`,
     url: `https://127.0.0.1:${port}/`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,
