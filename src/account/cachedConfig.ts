@@ -1,5 +1,7 @@
 import { formatStoredDate, parseStoredDate, textMember, type JsonObject } from '../storage/structured';
 
+const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
+
 /** The account configuration as last downloaded for one device. The text is never printed. */
 export class CachedConfig {
   constructor(
@@ -25,5 +27,14 @@ export class CachedConfig {
 
   toString(): string {
     return `CachedConfig(fetchedAt: ${this.fetchedAt.toISOString()})`;
+  }
+
+  // JSON and console inspection show the text form, never the configuration (it holds passwords).
+  toJSON(): string {
+    return this.toString();
+  }
+
+  [inspectSymbol](): string {
+    return this.toString();
   }
 }

@@ -44,6 +44,15 @@ export class HttpClientError extends Error {
     // The URL is left out: a subscription link is a secret.
     return `HttpClientError(${this.request.method}, ${detail})`;
   }
+
+  // JSON and console inspection would show the request's address and headers (link, token).
+  toJSON(): string {
+    return this.toString();
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
 }
 
 /** Settings of an `HttpClient`. */

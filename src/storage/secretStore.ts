@@ -1,5 +1,7 @@
 import { isUnimplemented, type SecureStorePort } from '../platform/ports';
 
+const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
+
 /**
  * One secret held in the secure store with an in-memory copy (the token, the subscription link).
  * Once loaded the copy answers reads without touching the store.
@@ -63,5 +65,18 @@ export class SecretStore {
     } catch {
       // Cleared in memory; a stale value on disk is deleted by the next clean-up.
     }
+  }
+
+  toString(): string {
+    return `SecretStore(loaded: ${this.#loaded})`;
+  }
+
+  // JSON and console inspection show the text form only: the port may hold the secret in memory.
+  toJSON(): string {
+    return this.toString();
+  }
+
+  [inspectSymbol](): string {
+    return this.toString();
   }
 }
