@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonModal, IonProgressBar } from '@ionic/react';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { useObservable } from '../app/react';
 import { updateDialogView, type DialogButton } from './prompt';
 import type { UpdateController } from './updateController';
@@ -7,7 +7,12 @@ import type { UpdateController } from './updateController';
 /** Props of the update dialog. */
 export interface UpdateDialogProps {
   readonly controller: UpdateController;
-  /** Called once the dialog has left the screen (however it was closed). */
+  /** Whether the dialog is wanted on screen; it also stays closed while no release is on offer. */
+  readonly open: boolean;
+  /**
+   * Called when the dialog is to close ("Позже", "Закрыть") and once it has left the screen
+   * (however it was closed); may be called more than once per closing.
+   */
   readonly onClosed: () => void;
 }
 
@@ -29,13 +34,21 @@ const buttonsStyle: CSSProperties = {
 /**
  * The update dialog ("Доступно обновление"): a view of the `UpdateState` that starts, cancels
  * and follows the download and installation. It closes itself when the release disappears
- * (installed, or the installed version turned out current). Loaded lazily by `useUpdatePrompt`.
+ * (installed, or the installed version turned out current). Loaded lazily by `useUpdatePrompt`,
+ * and then kept mounted with the screen: Ionic takes the modal out of the document while it
+ * dismisses it, so unmounting it from its own dismiss event made React remove a node that was
+ * no longer there and broke the whole app.
  */
-export default function UpdateDialog({ controller, onClosed }: UpdateDialogProps) {
+export default function UpdateDialog({ controller, open, onClosed }: UpdateDialogProps) {
   const state = useObservable(controller);
   const view = updateDialogView(state);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const [open, setOpen] = useState(true);
+  const empty = view === null;
+
+  // Asked to open without a release (it went away before the dialog was shown): never presented,
+  // so no dismiss event would ever end this opening.
+  useEffect(() => {
+    if (open && empty) onClosed();
+  }, [open, empty, onClosed]);
 
   const run = (button: DialogButton) => {
     switch (button.action) {
@@ -43,7 +56,7 @@ export default function UpdateDialog({ controller, onClosed }: UpdateDialogProps
         controller.cancelDownload();
         return;
       case 'close':
-        setOpen(false);
+        onClosed();
         return;
       case 'openInstallSettings':
         void controller.openInstallSettings();
@@ -56,12 +69,8 @@ export default function UpdateDialog({ controller, onClosed }: UpdateDialogProps
 
   return (
     <IonModal
-      ref={modal}
       isOpen={open && view !== null}
-      onDidDismiss={() => {
-        setOpen(false);
-        onClosed();
-      }}
+      onDidDismiss={onClosed}
       className="qbl-update-dialog"
       data-testid="update-dialog"
       aria-labelledby="qbl-update-title"

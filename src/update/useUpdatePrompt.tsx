@@ -18,7 +18,7 @@ export interface UpdatePrompt {
   readonly versionLine: VersionView | null;
   /** Opens the update dialog unless it is already open (`showUpdateDialog`). */
   readonly showUpdateDialog: () => void;
-  /** The dialog element while it is open; render it anywhere inside the screen. */
+  /** The dialog element (from its first opening on); render it anywhere inside the screen. */
   readonly dialog: ReactNode;
 }
 
@@ -44,14 +44,18 @@ export function useUpdatePrompt(): UpdatePrompt {
   const state = useObservable(controller);
   const [session] = useState(() => new UpdatePromptSession(controller));
   const open = useObservable(session.dialogOpen);
+  // Once first opened, the dialog stays mounted and follows `open` (see `UpdateDialog`).
+  const [used, setUsed] = useState(false);
+  if (open && !used) setUsed(true);
 
   useEffect(() => session.attach(lifecycle), [session, lifecycle]);
 
-  const dialog = open ? (
-    <Suspense fallback={null}>
-      <LazyUpdateDialog controller={controller} onClosed={() => session.dialogClosed()} />
-    </Suspense>
-  ) : null;
+  const dialog =
+    open || used ? (
+      <Suspense fallback={null}>
+        <LazyUpdateDialog controller={controller} open={open} onClosed={() => session.dialogClosed()} />
+      </Suspense>
+    ) : null;
 
   return {
     menuLabel: updateMenuLabel(state),
