@@ -121,6 +121,32 @@ test.describe('app update', () => {
     expect((await release.counters()).manifestRequests).toBe(before + 1);
   });
 
+  test('without the install right the dialog sends the user to the settings; on return the download starts', async ({
+    page,
+  }) => {
+    await release.publish();
+    await signIn(page);
+    const host = new DemoUpdateHost(page);
+    await host.setInstallAllowed(false);
+    await host.setOutcome('silent');
+    const dialog = new UpdateDialog(page);
+    await dialog.expectOpen();
+    await dialog.updateButton.click();
+    await expect(dialog.phaseText).toHaveText(
+      'Android попросит разрешить Quorbel Ruzavuz устанавливать приложения. Включите переключатель и вернитесь сюда: обновление продолжится само.',
+    );
+    expect(await dialog.buttonLabels()).toEqual(['Позже', 'Открыть настройки']);
+    expect((await release.counters()).apkRequests).toBe(0);
+    // The demo's settings page grants the right at once.
+    await dialog.settingsButton.click();
+    await expect.poll(() => host.settingsOpened()).toBe(1);
+    await returnToForeground(page);
+    await expect(dialog.phaseText).toHaveText(
+      'Подтвердите установку в окне Android. Если VPN был включён, после обновления он включится сам.',
+    );
+    expect((await release.counters()).apkRequests).toBe(1);
+  });
+
   test('a file that does not match its digest shows the download error and offers the update again', async ({
     page,
   }) => {

@@ -14,6 +14,8 @@ export class UpdateDialog {
   readonly updateButton: Locator;
   /** "Отмена" while downloading. */
   readonly cancelButton: Locator;
+  /** "Открыть настройки" while the install right is missing. */
+  readonly settingsButton: Locator;
 
   constructor(private readonly page: Page) {
     this.dialog = page.getByTestId('update-dialog');
@@ -25,6 +27,7 @@ export class UpdateDialog {
     this.closeButton = this.dialog.getByTestId('update-close');
     this.updateButton = this.dialog.getByTestId('update-startDownload');
     this.cancelButton = this.dialog.getByTestId('update-cancelDownload');
+    this.settingsButton = this.dialog.getByTestId('update-openInstallSettings');
   }
 
   async expectOpen(): Promise<void> {
@@ -74,6 +77,24 @@ export class DemoUpdateHost {
         window as unknown as { __quorbelDemo: { update: { setOutcome(o: string): void } } }
       ).__quorbelDemo.update.setOutcome(value);
     }, outcome);
+  }
+
+  /** Whether Android would let the app install packages. */
+  setInstallAllowed(allowed: boolean): Promise<void> {
+    return this.page.evaluate((value) => {
+      (
+        window as unknown as { __quorbelDemo: { update: { setInstallAllowed(a: boolean): void } } }
+      ).__quorbelDemo.update.setInstallAllowed(value);
+    }, allowed);
+  }
+
+  /** Times the system's install-right page was opened. */
+  settingsOpened(): Promise<number> {
+    return this.page.evaluate(
+      () =>
+        (window as unknown as { __quorbelDemo: { update: { settingsOpened: number } } }).__quorbelDemo.update
+          .settingsOpened,
+    );
   }
 
   /** Sends one raw installation status event. */
