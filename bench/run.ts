@@ -13,6 +13,10 @@ const benches: Bench[] = [
     name: 'download',
     run: async () => (await import('./download')).runDownloadBench({ megabytes: 200, budget: true }),
   },
+  {
+    name: 'startup',
+    run: async () => (await import('./startup')).runStartupBench({ runs: 7, budget: true }),
+  },
 ];
 
 async function main(): Promise<void> {

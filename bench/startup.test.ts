@@ -1,0 +1,73 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findChromium } from '../e2e/chromium';
+import { runStartupBench, startupAssets } from './startup';
+
+describe('startupAssets', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir !== '') rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follows the page and its static imports, not lazy chunks or remote files', () => {
+    dir = mkdtempSync(join(tmpdir(), 'startup-assets-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      [
+        '<script type="module" crossorigin src="./assets/index.js"></script>',
+        '<script src="https://cdn.example.net/remote.js" type="module"></script>',
+        '<link rel="modulepreload" crossorigin href="./assets/runtime.js">',
+        "<link rel='stylesheet' href='./assets/index.css'>",
+        '<link rel="icon" href="./favicon.ico">',
+      ].join('\n'),
+    );
+    const files: Record<string, string> = {
+      'index.js':
+        'import{a as b}from"./shared.js";import"./runtime.js";const l=()=>import("./lazy.js");b(l);',
+      'shared.js': 'export*from"./deep.js";export{x}from"./named.js";export const a=1;',
+      'deep.js': 'export const d=1;',
+      'named.js': 'export const x="import(\\"./fake.js\\")";',
+      'runtime.js': 'export const r=1;',
+      'lazy.js': 'import"./lazyOnly.js";export const z=1;',
+      'lazyOnly.js': 'export const y=1;',
+    };
+    for (const [name, code] of Object.entries(files)) writeFileSync(join(dir, 'assets', name), code);
+    expect(startupAssets(dir)).toEqual({
+      scripts: [
+        'assets/deep.js',
+        'assets/index.js',
+        'assets/named.js',
+        'assets/runtime.js',
+        'assets/shared.js',
+      ],
+      styles: ['assets/index.css'],
+    });
+  });
+});
+
+function chromiumFound(): boolean {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('runStartupBench', () => {
+  it('reports the start-up size of the release build and, with Chromium, one timed load', async () => {
+    const lines = await runStartupBench({ runs: 1, budget: false });
+    const text = lines.join('\n');
+    expect(text).toMatch(/start-up JS=\d+\.\d kB \(\d+ files: assets\/index-[\w-]+\.js/);
+    expect(text).toMatch(/all chunks: JS=\d+\.\d kB/);
+    if (chromiumFound()) {
+      expect(text).toMatch(/floor \(minimal React page, JS=[\d.]+ kB\)=\d+ms app=\d+ms ratio=\d+\.\d\d/);
+    } else {
+      console.warn('No Chromium found: the start-up time part of the benchmark was skipped.');
+      expect(text).toContain('start-up time skipped');
+    }
+  }, 45_000);
+});

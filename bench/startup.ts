@@ -1,0 +1,337 @@
+/**
+ * Start-up size and speed of the release build, against a floor measured in the same run.
+ *
+ * Size: the gzipped JavaScript and CSS loaded before the first screen, that is what
+ * `index.html` names (module script, module preloads, style sheets) and the static imports of
+ * those scripts, followed transitively; lazily loaded chunks are left out. The total of all
+ * chunks is printed too.
+ *
+ * Speed: Chromium with the CPU slowed down four times loads the page over a local HTTP server
+ * and the time from navigation to the welcome screen's "Войти по ссылке подписки" button being
+ * visible, on top and enabled is read in the page. The floor is the same measurement on a
+ * minimal React page (bench/fixtures/minimal) built with the same toolchain. Runs alternate
+ * between the two; the medians are compared.
+ *
+ * Budget: start-up JavaScript at most 250 kB gzipped (1 kB = 1000 bytes, as Vite's build report
+ * counts) and the median time at most 2.0 times the floor's.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, posix, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build, parseSync } from 'vite';
+import { serveStatic } from '../demo-service/static';
+import { findChromium } from '../e2e/chromium';
+
+export interface StartupBenchOptions {
+  /** Timed loads of each page; 0 reports the sizes only. */
+  readonly runs: number;
+  readonly budget: boolean;
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MINIMAL_FIXTURE = join(REPO_ROOT, 'bench', 'fixtures', 'minimal');
+
+const MAX_START_JS_BYTES = 250_000;
+const MAX_RATIO = 2;
+const CPU_SLOWDOWN = 4;
+const READY_SELECTOR = '[data-testid="link-sign-in-button"]';
+const LOAD_TIMEOUT_MS = 30_000;
+
+/** The files a page loads before its first screen, as paths relative to the build folder. */
+export interface StartupAssets {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+/**
+ * The scripts and style sheets that the build's `index.html` loads at start: its module scripts,
+ * module preloads and style sheets, plus every chunk those scripts import statically. Dynamic
+ * `import()`s are lazy and left out. Remote and absolute URLs are ignored.
+ */
+export function startupAssets(distDir: string): StartupAssets {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
+    const rel = attribute(tag, 'rel');
+    let script: string | null = null;
+    if (tag.toLowerCase().startsWith('<script')) {
+      if (attribute(tag, 'type') === 'module') script = localPath('', attribute(tag, 'src'));
+    } else if (rel === 'modulepreload') {
+      script = localPath('', attribute(tag, 'href'));
+    } else if (rel === 'stylesheet') {
+      const style = localPath('', attribute(tag, 'href'));
+      if (style !== null) styles.add(style);
+    }
+    if (script !== null) scripts.add(script);
+  }
+  const pending = [...scripts];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    for (const specifier of staticImports(readFileSync(join(distDir, file), 'utf8'), file)) {
+      const imported = localPath(posix.dirname(file), specifier);
+      if (imported === null || scripts.has(imported)) continue;
+      scripts.add(imported);
+      pending.push(imported);
+    }
+  }
+  return { scripts: [...scripts].sort(), styles: [...styles].sort() };
+}
+
+function attribute(tag: string, name: string): string | null {
+  const match = new RegExp(String.raw`\s${name}\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))`, 'i').exec(tag);
+  return match === null ? null : (match[1] ?? match[2] ?? match[3] ?? null);
+}
+
+/**
+ * A relative URL resolved against a folder of the build, as a path inside the build; null for a
+ * remote or absolute URL or one leaving the build.
+ */
+function localPath(fromDir: string, url: string | null): string | null {
+  if (url === null || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(url) || url.startsWith('/')) return null;
+  const path = posix.normalize(posix.join(fromDir, url.split(/[?#]/)[0] as string));
+  return path === '.' || path.startsWith('../') ? null : path;
+}
+
+/** The specifiers of a chunk's static `import` and `export … from` declarations. */
+export function staticImports(code: string, fileName: string): string[] {
+  const { program, errors } = parseSync(fileName, code, { sourceType: 'module' });
+  const firstError = errors[0];
+  if (firstError !== undefined) throw new Error(`${fileName}: ${firstError.message}`);
+  const specifiers: string[] = [];
+  for (const node of program.body) {
+    if (
+      node.type === 'ImportDeclaration' ||
+      node.type === 'ExportAllDeclaration' ||
+      (node.type === 'ExportNamedDeclaration' && node.source !== null)
+    ) {
+      if (node.source !== null) specifiers.push(node.source.value);
+    }
+  }
+  return specifiers;
+}
+
+function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length;
+}
+
+function sum(values: number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function allFiles(dir: string, root = dir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path, root) : [relative(root, path).split(sep).join('/')];
+  });
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** Release build of the app, with the project's own configuration. */
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: REPO_ROOT,
+    mode: 'production',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The floor page, with the same toolchain (Vite, the React plugin, the same target). */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    root: MINIMAL_FIXTURE,
+    configFile: false,
+    base: './',
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+async function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    serveStatic(dir, path, req.method ?? 'GET', res).catch(() => res.destroy());
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+declare global {
+  interface Window {
+    __startupReadyMs?: number;
+  }
+}
+
+/**
+ * Runs in the page before its scripts: on every animation frame, checks whether the element is
+ * shown (laid out, not hidden or transparent, on top at its centre), defined and hydrated when it
+ * is a custom element, and enabled; records `performance.now()` (time since navigation) then.
+ * Kept as text so that no helper of the TypeScript runner ends up in the page.
+ */
+function readyWatcher(selector: string): string {
+  return `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const opaque = (element) => {
+    for (let node = element; node !== null; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+    }
+    return true;
+  };
+  const ready = (element) => {
+    if (element.tagName.includes('-') && !(element.matches(':defined') && element.classList.contains('hydrated'))) {
+      return false;
+    }
+    if (element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true') return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || !opaque(element)) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  };
+  const check = () => {
+    const element = document.querySelector(selector);
+    if (element !== null && ready(element)) {
+      window.__startupReadyMs = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+}
+
+type Browser = Awaited<ReturnType<typeof import('@playwright/test').chromium.launch>>;
+
+async function timeLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: readyWatcher(READY_SELECTOR) });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.__startupReadyMs, undefined, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 50,
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runStartupBench(options: StartupBenchOptions): Promise<string[]> {
+  const work = mkdtempSync(join(tmpdir(), 'quorbel-startup-'));
+  const appDir = join(work, 'app');
+  const floorDir = join(work, 'floor');
+  const lines: string[] = [];
+  const failures: string[] = [];
+  try {
+    await buildApp(appDir);
+    const start = startupAssets(appDir);
+    const startJs = sum(start.scripts.map((file) => gzipSize(join(appDir, file))));
+    const startCss = sum(start.styles.map((file) => gzipSize(join(appDir, file))));
+    const chunks = allFiles(appDir).filter((file) => /\.(js|css)$/.test(file));
+    const totalJs = sum(chunks.filter((f) => f.endsWith('.js')).map((file) => gzipSize(join(appDir, file))));
+    const totalCss = sum(
+      chunks.filter((f) => f.endsWith('.css')).map((file) => gzipSize(join(appDir, file))),
+    );
+    lines.push(
+      'start-up size (release build, gzip -9; lazy chunks excluded)',
+      `start-up JS=${kb(startJs)} (${start.scripts.length} files: ${start.scripts.join(', ')})`,
+      `start-up CSS=${kb(startCss)} (${start.styles.length} files)`,
+      `all chunks: JS=${kb(totalJs)} CSS=${kb(totalCss)} (${chunks.length} files)`,
+      `budget: start-up JS<=${kb(MAX_START_JS_BYTES)}`,
+    );
+    if (startJs > MAX_START_JS_BYTES) failures.push(`start-up JS ${kb(startJs)} > ${kb(MAX_START_JS_BYTES)}`);
+
+    if (options.runs > 0) {
+      let executablePath: string | null = null;
+      try {
+        executablePath = findChromium();
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        if (options.budget) failures.push(`start-up time not measured: ${reason}`);
+        lines.push(`start-up time skipped: ${reason}`);
+      }
+      if (executablePath !== null)
+        lines.push(...(await timeStartup(executablePath, appDir, floorDir, options.runs, failures)));
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (options.budget && failures.length > 0) {
+    throw new Error(`start-up over budget: ${failures.join('; ')}\n${lines.join('\n')}`);
+  }
+  return lines;
+}
+
+async function timeStartup(
+  executablePath: string,
+  appDir: string,
+  floorDir: string,
+  runs: number,
+  failures: string[],
+): Promise<string[]> {
+  await buildFloor(floorDir);
+  const floorAssets = startupAssets(floorDir);
+  const floorJs = sum(floorAssets.scripts.map((file) => gzipSize(join(floorDir, file))));
+  const { chromium } = await import('@playwright/test');
+  const app = await serve(appDir);
+  const floor = await serve(floorDir);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    // One load of each first, so that the browser's own start-up cost is not in the first run.
+    await timeLoad(browser, floor.url);
+    await timeLoad(browser, app.url);
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      if (i % 2 === 0) {
+        floorTimes.push(await timeLoad(browser, floor.url));
+        appTimes.push(await timeLoad(browser, app.url));
+      } else {
+        appTimes.push(await timeLoad(browser, app.url));
+        floorTimes.push(await timeLoad(browser, floor.url));
+      }
+    }
+    const appMs = median(appTimes);
+    const floorMs = median(floorTimes);
+    const ratio = appMs / floorMs;
+    if (ratio > MAX_RATIO) failures.push(`start-up time ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
+    return [
+      `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, median of ${runs}): navigation to an enabled, visible "Войти по ссылке подписки"`,
+      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms ratio=${ratio.toFixed(2)}`,
+      `budget: ratio<=${MAX_RATIO}`,
+    ];
+  } finally {
+    await browser.close();
+    app.server.close();
+    floor.server.close();
+  }
+}
