@@ -26,16 +26,24 @@ import { WelcomePage } from './pages/welcomePage';
  *
  * A server that never answers is given up by the web transport only after the connect and receive
  * time-outs together (45 s). Instead of waiting, the page's clock is installed before the app loads
- * and moved past that once the service holds the request, so the no-answer case runs on every
- * road in a few seconds.
+ * (for every case, so that all run alike) and moved past that once the service holds the request,
+ * so the no-answer case runs on every road in a few seconds.
  *
- * The automatic link refresh (on resume once the configuration is older than an hour, and the
- * engine-error recovery) goes through the same repository download as pull-to-refresh; its
- * fault handling, the quiet rule included, is covered by the link home controller's unit tests.
+ * The same clock makes the automatic link refresh cheap to reach: an hour later, a return to the
+ * foreground downloads again. The quiet refreshes (before connecting, the engine-error recovery)
+ * keep an older error and are covered by the link home controller's unit tests.
  */
 
 const FAULTS: readonly FaultKind[] = ['reset', 'hang', 'badGateway', 'cutOff'];
 const CHOSEN = 'Франкфурт';
+
+/** Past the age (one hour) after which the link configuration is downloaded again on its own. */
+const HOUR_AND_A_BIT_MS = 3600_000 + 5_000;
+
+/** What the app sees when it comes back to the foreground. */
+function returnToForeground(page: Page): Promise<void> {
+  return page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
 
 /** Signs in, picks a location and notes the locations offered. */
 async function signedInWithChoice(page: Page): Promise<{ home: LinkHomePage; names: string[] }> {
@@ -60,7 +68,7 @@ for (const fault of FAULTS) {
     test.beforeEach(async ({ page, request }) => {
       await new DemoService(request).reset();
       faults = new Faults(request);
-      if (fault === 'hang') await page.clock.install();
+      await page.clock.install();
     });
 
     /** Waits out the never-answering server; the other faults end on their own. */
@@ -103,6 +111,22 @@ for (const fault of FAULTS) {
       await page.reload();
       await expectLinkHomeIntact(home, names);
       await expect(home.banners).toHaveCount(0);
+    });
+
+    test('the automatic refresh on return an hour later shows the failure banner', async ({ page }) => {
+      const { home, names } = await signedInWithChoice(page);
+      await faults.set('link', fault);
+      await page.clock.fastForward(HOUR_AND_A_BIT_MS);
+      await returnToForeground(page);
+      const banner = home.banner('refreshFailed');
+      await settle(page, banner);
+      await expect(banner.locator('.qbl-banner-message')).toHaveText(linkFaultMessage(fault));
+      expect(await faults.hits('link')).toBeGreaterThan(0);
+      await expectLinkHomeIntact(home, names);
+
+      await faults.clear('link');
+      await page.reload();
+      await expectLinkHomeIntact(home, names);
     });
 
     test('the manual update check says it could not check', async ({ page, request }) => {
@@ -168,7 +192,7 @@ for (const fault of FAULTS) {
       await demo.reset();
       await demo.configPending(0);
       faults = new Faults(request);
-      if (fault === 'hang') await page.clock.install();
+      await page.clock.install();
     });
 
     const settle = (page: Page, until: Locator) =>
