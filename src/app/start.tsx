@@ -13,13 +13,16 @@ export async function startApp(root: Root): Promise<Container> {
   registerCoreLicence();
   let replaced: Overrides = new Map();
   let extras = null;
+  let attach: ((container: Container) => void) | undefined;
   // Compared with the literal mode so that release bundles drop the demo code entirely.
   if (import.meta.env.MODE === 'demo') {
     const demo = await import('../demo/bootstrap');
     replaced = demo.demoOverrides();
     extras = demo.demoExtras();
+    attach = demo.attach;
   }
   const container = new Container(replaced);
+  attach?.(container);
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -1,10 +1,16 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { overrides, type Overrides } from '../app/container';
+import { overrides, type Container, type Overrides } from '../app/container';
+import { timersKey } from '../platform/services';
+import { CountingTimers } from '../platform/time';
 import { updatePluginKey } from '../update/services';
+import { exposeDiagnostics } from './diagnostics';
 import { installDemoVpnHost } from './install';
 import { demoUpdateHost } from './updateHost';
 
 const DemoPanel = lazy(() => import('./DemoPanel'));
+
+/** The app's timers in demo builds: counted, so leak checks can see the live ones. */
+const timers = new CountingTimers();
 
 /**
  * Demo builds only: installs the simulated hosts (before the container is built) and returns the
@@ -13,7 +19,12 @@ const DemoPanel = lazy(() => import('./DemoPanel'));
 export function demoOverrides(): Overrides {
   installDemoVpnHost();
   const update = demoUpdateHost();
-  return overrides([updatePluginKey, () => update]);
+  return overrides([updatePluginKey, () => update], [timersKey, () => timers]);
+}
+
+/** Demo builds only: called once the container is built; exposes the leak-check counts. */
+export function attach(container: Container): void {
+  exposeDiagnostics(container, timers);
 }
 
 /** Elements drawn beside the app in demo builds: the demo control panel. */

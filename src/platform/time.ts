@@ -1,5 +1,5 @@
 import { AbortError, type Clock, type Timers } from '../app/clock';
-import { toDisposable } from '../app/disposable';
+import { toDisposable, type Disposable } from '../app/disposable';
 
 /** The system clock. */
 export const systemClock: Clock = {
@@ -34,3 +34,59 @@ export const systemTimers: Timers = {
     });
   },
 };
+
+/**
+ * Timers that count what is live over other timers, for leak checks of demo builds: a timer is
+ * live from `after` until it fires or is disposed, from `every` until disposed, and a `sleep`
+ * until it settles.
+ */
+export class CountingTimers implements Timers {
+  readonly #inner: Timers;
+  #live = 0;
+
+  constructor(inner: Timers = systemTimers) {
+    this.#inner = inner;
+  }
+
+  /** Timers and sleeps live now. */
+  get liveCount(): number {
+    return this.#live;
+  }
+
+  after(ms: number, callback: () => void): Disposable {
+    const end = this.#begin();
+    const handle = this.#inner.after(ms, () => {
+      end();
+      callback();
+    });
+    return toDisposable(() => {
+      end();
+      handle.dispose();
+    });
+  }
+
+  every(ms: number, callback: () => void): Disposable {
+    const end = this.#begin();
+    const handle = this.#inner.every(ms, callback);
+    return toDisposable(() => {
+      end();
+      handle.dispose();
+    });
+  }
+
+  sleep(ms: number, signal?: AbortSignal): Promise<void> {
+    const end = this.#begin();
+    return this.#inner.sleep(ms, signal).finally(end);
+  }
+
+  /** Counts one live timer; the returned function ends it, once. */
+  #begin(): () => void {
+    this.#live += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#live -= 1;
+    };
+  }
+}

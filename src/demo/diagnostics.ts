@@ -1,0 +1,79 @@
+import type { Container, ServiceKey } from '../app/container';
+import type { Disposable } from '../app/disposable';
+import { sessionControllerKey } from '../account/services';
+import { linkSessionControllerKey } from '../link/services';
+import type { CountingTimers } from '../platform/time';
+import { updateControllerKey } from '../update/services';
+import { vpnBridgeKey } from '../vpn/services';
+
+/** What a leak check reads from a running demo build. */
+export interface DemoDiagnostics {
+  /** Names of the screen-scoped controllers alive now. */
+  readonly screenControllers: string[];
+  /** Listeners of the VPN bridge's state. */
+  readonly bridgeListeners: number;
+  /** The bridge's subscriptions to the host's events. */
+  readonly hostSubscriptions: number;
+  /** Timers and sleeps scheduled through the app's timer service and not yet over. */
+  readonly liveTimers: number;
+  /** Listeners per controller: the app-lifetime ones, and the screen ones alive now. */
+  readonly controllerListeners: Record<string, number>;
+}
+
+interface Listened {
+  readonly listenerCount: number;
+}
+
+/** The screen-scoped controllers, loaded the way their screens load them (lazily). */
+async function screenKeys(): Promise<ServiceKey<Disposable & Listened>[]> {
+  const [home, account, accountHome, link, logs] = await Promise.all([
+    import('../home/services'),
+    import('../account/services'),
+    import('../home/accountServices'),
+    import('../link/services'),
+    import('../support/logsController'),
+  ]);
+  return [
+    home.linkHomeControllerKey,
+    link.linkLoginControllerKey,
+    logs.logsControllerKey,
+    account.emailLoginControllerKey,
+    account.telegramLoginControllerKey,
+    accountHome.accountHomeControllerKey,
+    accountHome.devicesControllerKey,
+  ];
+}
+
+/** Reads the counts of a live container. */
+export async function readDiagnostics(
+  container: Container,
+  timers: CountingTimers,
+): Promise<DemoDiagnostics> {
+  const screenControllers = [...container.liveScreenServices].sort();
+  const bridge = container.get(vpnBridgeKey);
+  const controllerListeners: Record<string, number> = {};
+  const appKeys: ServiceKey<Listened>[] = [
+    linkSessionControllerKey,
+    sessionControllerKey,
+    updateControllerKey,
+  ];
+  for (const key of appKeys) controllerListeners[key.name] = container.get(key).listenerCount;
+  // `peek` of a live screen controller returns it without creating anything.
+  for (const key of await screenKeys()) {
+    if (screenControllers.includes(key.name))
+      controllerListeners[key.name] = container.peek(key).listenerCount;
+  }
+  return {
+    screenControllers,
+    bridgeListeners: bridge.listenerCount,
+    hostSubscriptions: bridge.hostSubscriptionCount,
+    liveTimers: timers.liveCount,
+    controllerListeners,
+  };
+}
+
+/** Exposes `window.__quorbelDemo.diagnostics()` for end-to-end leak checks. */
+export function exposeDiagnostics(container: Container, timers: CountingTimers): void {
+  const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
+  global.__quorbelDemo = { ...global.__quorbelDemo, diagnostics: () => readDiagnostics(container, timers) };
+}
