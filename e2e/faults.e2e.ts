@@ -41,8 +41,10 @@ const CHOSEN = 'Франкфурт';
 const HOUR_AND_A_BIT_MS = 3600_000 + 5_000;
 
 /** What the app sees when it comes back to the foreground. */
-function returnToForeground(page: Page): Promise<void> {
-  return page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 }
 
 /** Signs in, picks a location and notes the locations offered. */
