@@ -129,7 +129,8 @@ export function LicenceDetailScreen({ name, entries }: { name: string; entries: 
         </div>
       ) : (
         texts.map((loaded, index) => (
-          <div key={index} data-testid="licence-text" style={textStyle}>
+          // Focusable so that the keyboard can scroll a long text.
+          <div key={index} data-testid="licence-text" style={textStyle} tabIndex={0}>
             {index > 0 && <hr />}
             {loaded.ok ? loaded.text : LICENCE_TEXT_FAILED}
           </div>

@@ -74,6 +74,7 @@ export function LocationPicker({
         onDidDismiss={onDismissed}
         className="qbl-location-sheet"
         data-testid="location-sheet"
+        aria-label="Выберите локацию"
       >
         <IonContent className="ion-padding-vertical">
           <h2 className="qbl-sheet-header">Выберите локацию</h2>

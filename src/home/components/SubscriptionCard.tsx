@@ -32,9 +32,10 @@ export function SubscriptionCard({
             className={`qbl-subscription-line qbl-subscription-${line.kind}`}
             data-testid={`subscription-${line.kind}`}
           >
-            <p>{line.text}</p>
+            <p id={`${titleId}-${line.kind}`}>{line.text}</p>
             {line.kind === 'traffic' && line.progress !== null && (
               <IonProgressBar
+                aria-labelledby={`${titleId}-${line.kind}`}
                 value={line.progress}
                 color={line.blocked ? 'danger' : 'primary'}
                 className="qbl-traffic-bar"
