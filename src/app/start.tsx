@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import { Container, type Overrides } from './container';
 import { ContainerProvider } from './react';
 import { RootView } from './RootView';
+import { accountSessionStatusKey, linkSessionStatusKey } from './sessionStatus';
 import { registerCoreLicence } from '../support/licences';
 
 /**
@@ -23,6 +24,10 @@ export async function startApp(root: Root): Promise<Container> {
   }
   const container = new Container(replaced);
   attach?.(container);
+  // Start reading the stored sign-in state now, while React renders the shell: the switcher
+  // leaves the splash only once both sessions are known.
+  container.get(accountSessionStatusKey);
+  container.get(linkSessionStatusKey);
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>
