@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { AccountDemo } from './pages/accountDemo';
 import { AccountDevicesPage } from './pages/accountDevicesPage';
 import { AccountDialog, AccountHomePage, AccountSignIn } from './pages/accountHomePage';

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { CHECK_FAILED_MESSAGE } from '../src/update/prompt';
 import { DEMO_LINK, DemoService } from './pages/demoService';
 import { AccountDemo } from './pages/accountDemo';
