@@ -3,6 +3,7 @@ import { overrides, type Container, type Overrides } from '../app/container';
 import { timersKey } from '../platform/services';
 import { CountingTimers } from '../platform/time';
 import { updatePluginKey } from '../update/services';
+import { vpnBridgeKey } from '../vpn/services';
 import { exposeDiagnostics } from './diagnostics';
 import { installDemoVpnHost } from './install';
 import { demoUpdateHost } from './updateHost';
@@ -25,6 +26,10 @@ export function demoOverrides(): Overrides {
 /** Demo builds only: called once the container is built; exposes the leak-check counts. */
 export function attach(container: Container): void {
   exposeDiagnostics(container, timers);
+  // For the browser console: `await __quorbelDemo.bridge().start(text)`, and
+  // `__quorbelDemo.bridge().states.subscribe(console.log)` to watch the states go by.
+  const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
+  global.__quorbelDemo = { ...global.__quorbelDemo, bridge: () => container.get(vpnBridgeKey) };
 }
 
 /** Elements drawn beside the app in demo builds: the demo control panel. */
