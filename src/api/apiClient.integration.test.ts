@@ -1,34 +1,25 @@
 // @vitest-environment node
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppConfig } from '../app/config';
 import { systemClock } from '../platform/time';
-import { NodeHttpTransport } from '../platform/node/httpTransport';
-import {
-  createTestCa,
-  startHttpsServer,
-  startSilentTcpServer,
-  type TestCa,
-  type TestHttpsServer,
-} from '../testing/httpsServer';
+import { failureOfType, httpsTestServerForFile } from '../testing/httpsFixture';
+import { createTestCa, startSilentTcpServer } from '../testing/httpsServer';
 import { ApiClient } from './apiClient';
 import { ApiErrorKind, ApiException } from './errors';
 import { FakeTokenSource } from './testSupport';
 
 const SHORT = { zaredivTimeout: 400, receiveTimeout: 400 };
 
-let ca: TestCa;
-let server: TestHttpsServer;
-const transports: NodeHttpTransport[] = [];
+const https = httpsTestServerForFile();
 
 function makeClient(
   baseUrl: string,
   tokens = new FakeTokenSource(),
   options: { release?: boolean; trust?: string } = {},
 ): ApiClient {
-  const transport = new NodeHttpTransport({ ca: options.trust ?? ca.caCert });
-  transports.push(transport);
+  const transport = https.transport(options.trust);
   const config = { ...createAppConfig(), baseUrl, ...SHORT };
   return new ApiClient({
     config,
@@ -39,37 +30,18 @@ function makeClient(
   });
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiException);
-    return error as ApiException;
-  }
-  throw new Error('expected a failure');
+function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+  return failureOfType(promise, ApiException);
 }
-
-beforeAll(async () => {
-  ca = await createTestCa();
-  server = await startHttpsServer(ca);
-});
-
-afterEach(async () => {
-  await Promise.all(transports.splice(0).map((t) => t.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 describe('requests', () => {
   it('sends the default headers, the token and a JSON body to the API base', async () => {
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"ok":true}');
     });
-    const client = makeClient(`${server.url}/`, new FakeTokenSource('tok-A'));
-    const before = server.received.length;
+    const client = makeClient(`${https.server.url}/`, new FakeTokenSource('tok-A'));
+    const before = https.server.received.length;
 
     await expect(
       client.request({ method: 'POST', path: '/auth/x', data: { email: 'a@b.c' } }),
@@ -78,7 +50,7 @@ describe('requests', () => {
     });
     await client.request({ method: 'GET', path: '/open', authenticated: false });
 
-    const [withToken, without] = server.received.slice(before);
+    const [withToken, without] = https.server.received.slice(before);
     expect(withToken?.path).toBe('/api/v1/auth/x');
     expect(withToken?.headers['user-agent']).toBe('QuorbelZarediv/1.0');
     expect(withToken?.headers.accept).toBe('application/json');
@@ -111,31 +83,31 @@ describe('requests', () => {
     ['white space only', 200, ' \n\t ', true, null],
     ['text kept as text', 200, '<html>hi</html>', false, '<html>hi</html>'],
   ])('%s', async (_name, status, body, decodeJson, expected) => {
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       res.writeHead(status);
       res.end(body);
     });
-    await expect(makeClient(server.url).request({ method: 'GET', path: '/x', decodeJson })).resolves.toEqual(
-      expected,
-    );
+    await expect(
+      makeClient(https.server.url).request({ method: 'GET', path: '/x', decodeJson }),
+    ).resolves.toEqual(expected);
   });
 
   it('rejects a 200 whose body is not JSON as invalidResponse with its status', async () => {
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<html>portal</html>');
     });
-    const error = await failureOf(makeClient(server.url).request({ method: 'GET', path: '/x' }));
+    const error = await failureOf(makeClient(https.server.url).request({ method: 'GET', path: '/x' }));
     expect(error.kind).toBe(ApiErrorKind.invalidResponse);
     expect(error.statusCode).toBe(200);
   });
 
   it('reads an error answer with its Retry-After header', async () => {
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       res.writeHead(429, { 'retry-after': '120', 'content-type': 'application/json' });
       res.end('{"error":{"code":"RATE_LIMIT","message":"Slow down"},"retry_after":5}');
     });
-    const error = await failureOf(makeClient(server.url).request({ method: 'POST', path: '/x' }));
+    const error = await failureOf(makeClient(https.server.url).request({ method: 'POST', path: '/x' }));
     expect(error.toString()).toBe('ApiException(http, status: 429, code: rate_limit, retryAfter: 120s)');
     expect(error.message).toBe('Slow down');
   });
@@ -143,12 +115,12 @@ describe('requests', () => {
 
 describe('rejected token', () => {
   it('leaves the store alone when the request went out without a token', async () => {
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       res.writeHead(401);
       res.end();
     });
     const tokens = new FakeTokenSource('tok');
-    const client = makeClient(server.url, tokens);
+    const client = makeClient(https.server.url, tokens);
     const handler = vi.fn();
     client.setUnauthorizedHandler(handler);
     const error = await failureOf(client.request({ method: 'POST', path: '/x', authenticated: false }));
@@ -158,12 +130,12 @@ describe('rejected token', () => {
   });
 
   it('clears the current token and calls the handler before the caller sees the failure', async () => {
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       res.writeHead(401);
       res.end();
     });
     const tokens = new FakeTokenSource('tok');
-    const client = makeClient(server.url, tokens);
+    const client = makeClient(https.server.url, tokens);
     const order: string[] = [];
     client.onUnauthorized = () => {
       order.push(`handler, token ${String(tokens.token)}`);
@@ -174,14 +146,14 @@ describe('rejected token', () => {
 
   it('keeps a token saved after the request was sent (late 401 of token A)', async () => {
     const held: (() => void)[] = [];
-    server.handle((_req, res) => {
+    https.server.handle((_req, res) => {
       held.push(() => {
         res.writeHead(401);
         res.end();
       });
     });
     const tokens = new FakeTokenSource('token-A');
-    const client = makeClient(server.url, tokens);
+    const client = makeClient(https.server.url, tokens);
     const handler = vi.fn();
     client.setUnauthorizedHandler(handler);
     const first = failureOf(client.request({ method: 'GET', path: '/a' }));
@@ -197,16 +169,18 @@ describe('rejected token', () => {
   });
 
   it('treats a failing or empty token read as no token', async () => {
-    server.handle((req, res) => {
+    https.server.handle((req, res) => {
       res.end(JSON.stringify({ auth: req.headers.authorization ?? null }));
     });
     const broken = new FakeTokenSource('x');
     broken.failReads = true;
-    await expect(makeClient(server.url, broken).request({ method: 'GET', path: '/x' })).resolves.toEqual({
+    await expect(
+      makeClient(https.server.url, broken).request({ method: 'GET', path: '/x' }),
+    ).resolves.toEqual({
       auth: null,
     });
     await expect(
-      makeClient(server.url, new FakeTokenSource('')).request({ method: 'GET', path: '/x' }),
+      makeClient(https.server.url, new FakeTokenSource('')).request({ method: 'GET', path: '/x' }),
     ).resolves.toEqual({ auth: null });
   });
 });
@@ -235,23 +209,23 @@ describe('transport failures', () => {
       },
     ],
   ])('times out when %s', async (_name, stall) => {
-    server.handle((_req, res) => stall(res));
-    const error = await failureOf(makeClient(server.url).request({ method: 'GET', path: '/x' }));
+    https.server.handle((_req, res) => stall(res));
+    const error = await failureOf(makeClient(https.server.url).request({ method: 'GET', path: '/x' }));
     expect(error.kind).toBe(ApiErrorKind.timeout);
   });
 
   it('reports a reset connection as network', async () => {
-    server.handle((req) => {
+    https.server.handle((req) => {
       req.socket.destroy();
     });
-    const error = await failureOf(makeClient(server.url).request({ method: 'GET', path: '/x' }));
+    const error = await failureOf(makeClient(https.server.url).request({ method: 'GET', path: '/x' }));
     expect(error.kind).toBe(ApiErrorKind.network);
   });
 
   it('refuses a certificate of another authority as network', async () => {
     const stranger = await createTestCa('Stranger CA');
     const error = await failureOf(
-      makeClient(server.url, new FakeTokenSource('tok'), { trust: stranger.caCert }).request({
+      makeClient(https.server.url, new FakeTokenSource('tok'), { trust: stranger.caCert }).request({
         method: 'GET',
         path: '/x',
       }),
@@ -260,10 +234,10 @@ describe('transport failures', () => {
   });
 
   it('close() aborts a request in flight and refuses later ones', async () => {
-    server.handle(() => undefined);
-    const client = makeClient(server.url);
+    https.server.handle(() => undefined);
+    const client = makeClient(https.server.url);
     const pending = failureOf(client.request({ method: 'GET', path: '/slow' }));
-    await vi.waitFor(() => expect(server.received.at(-1)?.path).toBe('/api/v1/slow'));
+    await vi.waitFor(() => expect(https.server.received.at(-1)?.path).toBe('/api/v1/slow'));
     client.close();
     expect((await pending).kind).toBe(ApiErrorKind.cancelled);
     expect((await failureOf(client.request({ method: 'GET', path: '/x' }))).kind).toBe(

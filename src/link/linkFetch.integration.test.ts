@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAppConfig } from '../app/config';
-import { NodeHttpTransport } from '../platform/node/httpTransport';
 import { systemClock } from '../platform/time';
 import { LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY } from '../storage/keys';
 import { LinkStore } from '../storage/linkStore';
 import { SecureStore } from '../storage/secureStore';
 import { MemoryStorePort } from '../testing/fakeStores';
-import {
-  createTestCa,
-  startHttpsServer,
-  startSilentTcpServer,
-  type TestCa,
-  type TestHttpsServer,
-} from '../testing/httpsServer';
+import { failureOfType, httpsTestServerForFile } from '../testing/httpsFixture';
+import { createTestCa, startSilentTcpServer } from '../testing/httpsServer';
 import { LinkHttpClient } from './download';
 import { LinkFetchException } from './linkFetchError';
 import { LinkRepository } from './linkRepository';
@@ -23,13 +17,10 @@ import { SubscriptionLink } from './subscriptionLink';
 const TOKEN = 'Zx9cVb8nMm7aSd6fGh5jKl4q';
 const SHORT = { zaredivTimeout: 400, receiveTimeout: 400 };
 
-let ca: TestCa;
-let server: TestHttpsServer;
-const transports: NodeHttpTransport[] = [];
+const https = httpsTestServerForFile();
 
-function repositoryFor(baseUrl: string, trust: string = ca.caCert) {
-  const transport = new NodeHttpTransport({ ca: trust });
-  transports.push(transport);
+function repositoryFor(baseUrl: string, trust?: string) {
+  const transport = https.transport(trust);
   const config = { ...createAppConfig(), baseUrl, ...SHORT };
   const port = new MemoryStorePort();
   const client = new LinkHttpClient(transport, config);
@@ -46,41 +37,22 @@ function repositoryFor(baseUrl: string, trust: string = ca.caCert) {
   return { repository, port, link, client };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<LinkFetchException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(LinkFetchException);
-    return error as LinkFetchException;
-  }
-  throw new Error('expected a failure');
+function failureOf(promise: Promise<unknown>): Promise<LinkFetchException> {
+  return failureOfType(promise, LinkFetchException);
 }
-
-beforeAll(async () => {
-  ca = await createTestCa();
-  server = await startHttpsServer(ca);
-});
-
-afterEach(async () => {
-  await Promise.all(transports.splice(0).map((t) => t.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 describe('link download over real HTTPS', () => {
   it('signs in: the request, the figures and the stored values', async () => {
-    server.handle((_request, response) => {
+    https.server.handle((_request, response) => {
       response.writeHead(200, {
         'content-type': 'application/json',
         'subscription-userinfo': 'upload=1024; download=2048; total=10737418240; expire=1767225600',
       });
       response.end(`\uFEFF${GOOD_CONFIG}`);
     });
-    const { repository, port, link } = repositoryFor(server.url);
+    const { repository, port, link } = repositoryFor(https.server.url);
     const value = await repository.signIn(link);
-    const received = server.received.at(-1);
+    const received = https.server.received.at(-1);
     expect(received?.method).toBe('GET');
     expect(received?.path).toBe(`/sub/${TOKEN}?format=karing`);
     expect(received?.headers['user-agent']).toBe('QuorbelZarediv/1.0');
@@ -97,22 +69,22 @@ describe('link download over real HTTPS', () => {
   });
 
   it('reports a 404 with its status and stores nothing', async () => {
-    server.handle((_request, response) => {
+    https.server.handle((_request, response) => {
       response.writeHead(404);
       response.end('gone');
     });
-    const { repository, port, link } = repositoryFor(server.url);
+    const { repository, port, link } = repositoryFor(https.server.url);
     expect(String(await failureOf(repository.signIn(link)))).toBe('LinkFetchException(http, 404)');
     expect(port.data.size).toBe(0);
   });
 
   it('rejects a server whose certificate is not trusted', async () => {
     const other = await createTestCa('Other CA');
-    server.handle((_request, response) => {
+    https.server.handle((_request, response) => {
       response.writeHead(200);
       response.end(GOOD_CONFIG);
     });
-    const { repository, link } = repositoryFor(server.url, other.caCert);
+    const { repository, link } = repositoryFor(https.server.url, other.caCert);
     expect((await failureOf(repository.signIn(link))).kind).toBe('tls');
   });
 
