@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useReducer,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -52,4 +53,16 @@ export function useScreenController<T extends Disposable>(key: ServiceKey<T>): T
     return () => lease.release();
   }, [container, key, value]);
   return value;
+}
+
+/** Whether the calling component is still mounted: true after the first commit, false once unmounted. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

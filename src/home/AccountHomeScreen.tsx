@@ -28,7 +28,7 @@ import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { sessionControllerKey } from '../account/services';
 import { useNavigator } from '../app/navigator';
 import { openLink } from '../app/openLink';
-import { useObservable, useScreenController, useService } from '../app/react';
+import { useMounted, useObservable, useScreenController, useService } from '../app/react';
 import { configKey, renewActionsEnabledKey } from '../app/services';
 import { useSnackbar } from '../app/snackbar';
 import { clockKey, lifecycleKey, urlOpenerKey } from '../platform/services';
@@ -79,17 +79,6 @@ const retryStyle: CSSProperties = {
   color: 'var(--qbl-on-surface-variant)',
   fontSize: 14,
 };
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * The top-level screen of account mode: banners, the connect button, the provisioning retry

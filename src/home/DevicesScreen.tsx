@@ -28,7 +28,7 @@ import { useEffect, useRef } from 'react';
 import type { Device } from '../account/device';
 import { errorMessage } from '../api/errors';
 import { useNavigator, type Navigator } from '../app/navigator';
-import { useObservable, useScreenController } from '../app/react';
+import { useMounted, useObservable, useScreenController } from '../app/react';
 import { useSnackbar } from '../app/snackbar';
 import { devicesControllerKey } from './accountServices';
 import { Banner } from './components/Banner';
@@ -82,17 +82,6 @@ function useOnClosed(onClosed: (() => void) | undefined): void {
       });
     };
   }, []);
-}
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Asks the removal question; true only for "Удалить" while the screen is still there. */

@@ -22,10 +22,10 @@ import {
   unlinkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useEffect, useReducer, type CSSProperties } from 'react';
 import { useNavigator } from '../app/navigator';
 import { openLink } from '../app/openLink';
-import { useObservable, useScreenController, useService } from '../app/react';
+import { useMounted, useObservable, useScreenController, useService } from '../app/react';
 import { configKey, renewActionsEnabledKey } from '../app/services';
 import { useSnackbar } from '../app/snackbar';
 import { linkSessionControllerKey } from '../link/services';
@@ -76,17 +76,6 @@ const bodyStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 const centred: CSSProperties = { display: 'flex', justifyContent: 'center' };
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** What the body of the link home screen shows; taps go to the callbacks. */
 export interface LinkHomeBodyProps {

@@ -14,10 +14,10 @@ import {
   syncOutline,
   toggleOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { openLink } from '../app/openLink';
-import { useService } from '../app/react';
+import { useMounted, useService } from '../app/react';
 import { configKey, renewActionsEnabledKey } from '../app/services';
 import { useSnackbar } from '../app/snackbar';
 import { urlOpenerKey } from '../platform/services';
@@ -132,17 +132,6 @@ export function useConfirmation(): (confirmation: Confirmation) => Promise<boole
       }),
     [present, mounted],
   );
-}
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** What the link home screen supplies to its menu. */
