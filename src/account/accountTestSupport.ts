@@ -3,25 +3,17 @@ import { createAppConfig, type AppConfig } from '../app/config';
 import { ApiClient } from '../api/apiClient';
 import { DeviceInfoService } from '../api/deviceInfo';
 import { FakeTokenSource } from '../api/testSupport';
-import {
-  ResponseHeaders,
-  TransportError,
-  type DownloadResponse,
-  type HttpTransport,
-  type TransportRequest,
-  type TransportResponse,
-} from '../platform/http';
+import type { Clock } from '../app/clock';
+import type { HttpTransport, TransportRequest } from '../platform/http';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
+import { ReplyingTransport, type Reply } from '../testing/fakeTransport';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { InstallId } from '../storage/installId';
 import { SecureStore } from '../storage/secureStore';
 import { ConfigRepository } from './configRepository';
 import { DeviceIdentityStore } from './deviceIdentityStore';
 
-/** One scripted answer: a status with a body (text as is, anything else as JSON) and headers. */
-export type Reply =
-  | { readonly status: number; readonly body?: unknown; readonly headers?: Record<string, string> }
-  | TransportError;
+export type { Reply };
 
 /** A reply or a function computing one from the request. */
 export type Script = Reply | ((request: TransportRequest) => Reply);
@@ -32,8 +24,7 @@ const API_BASE = 'https://svc.test/api/v1';
  * Answers by route ("GET /devices", relative to the API base). Each route has a queue; the last
  * entry of a queue is repeated. A route without script answers 599 so that a missing script shows.
  */
-export class RouteTransport implements HttpTransport {
-  readonly sent: TransportRequest[] = [];
+export class RouteTransport extends ReplyingTransport {
   readonly #routes = new Map<string, Script[]>();
 
   /** Queues answers for a route. */
@@ -54,32 +45,10 @@ export class RouteTransport implements HttpTransport {
     return this.routes.filter((r) => r === route).length;
   }
 
-  request(request: TransportRequest): Promise<TransportResponse> {
-    this.sent.push(request);
+  protected replyTo(request: TransportRequest): Reply {
     const queue = this.#routes.get(routeOf(request)) ?? [];
     const script = queue.length > 1 ? queue.shift() : queue[0];
-    const reply =
-      script === undefined ? { status: 599 } : typeof script === 'function' ? script(request) : script;
-    if (reply instanceof TransportError) return Promise.reject(reply);
-    const body =
-      typeof reply.body === 'string'
-        ? reply.body
-        : reply.body === undefined
-          ? ''
-          : JSON.stringify(reply.body);
-    return Promise.resolve({
-      status: reply.status,
-      body,
-      headers: ResponseHeaders.fromRecord(reply.headers ?? {}),
-    });
-  }
-
-  download(): Promise<DownloadResponse> {
-    return Promise.reject(new TransportError('other', 'not used'));
-  }
-
-  close(): Promise<void> {
-    return Promise.resolve();
+    return script === undefined ? { status: 599 } : typeof script === 'function' ? script(request) : script;
   }
 }
 
@@ -91,18 +60,17 @@ function routeOf(request: TransportRequest): string {
 /** Test configuration: the app's record on a test host. */
 export const testConfig: AppConfig = Object.freeze({ ...createAppConfig(), baseUrl: 'https://svc.test' });
 
+/** A release-build API client on the test configuration. */
+export function testApiClient(transport: HttpTransport, tokens: FakeTokenSource, clock: Clock): ApiClient {
+  return new ApiClient({ config: testConfig, build: { release: true }, transport, tokens, clock });
+}
+
 /** A configuration repository over a route transport and memory stores. */
 export function accountSetup(initial: Record<string, string> = {}) {
   const time = new FakeTime('2026-06-01T12:00:00.000Z');
   const transport = new RouteTransport();
   const tokens = new FakeTokenSource('tok-secret');
-  const client = new ApiClient({
-    config: testConfig,
-    build: { release: true },
-    transport,
-    tokens,
-    clock: time,
-  });
+  const client = testApiClient(transport, tokens, time);
   const port = new MemoryStorePort(initial);
   const store = new SecureStore(port);
   const identity = new DeviceIdentityStore(

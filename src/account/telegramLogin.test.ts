@@ -4,10 +4,9 @@ import { DeviceInfoService } from '../api/deviceInfo';
 import { errorMessage } from '../api/errors';
 import { TelegramChallenge, type TelegramPollResult } from '../api/models';
 import { FakeTokenSource } from '../api/testSupport';
-import { ApiClient } from '../api/apiClient';
 import { TransportError } from '../platform/http';
 import { FakeTime } from '../testing/fakeTime';
-import { RouteTransport, testConfig, until, type Script } from './accountTestSupport';
+import { RouteTransport, testApiClient, testConfig, until, type Script } from './accountTestSupport';
 import { countdownText, TelegramLoginController, type TelegramAuth } from './telegramLogin';
 import { watchTelegramLogin, type PollStream } from './telegramWatch';
 
@@ -23,13 +22,7 @@ function setup() {
   const transport = new RouteTransport();
   const tokens = new FakeTokenSource();
   const saved: string[] = [];
-  const client = new ApiClient({
-    config: testConfig,
-    build: { release: true },
-    transport,
-    tokens,
-    clock: time,
-  });
+  const client = testApiClient(transport, tokens, time);
   const deviceInfo = new DeviceInfoService({
     getInfo: () => Promise.resolve({ manufacturer: 'Google', model: 'Pixel 8', platform: 'android' }),
   });

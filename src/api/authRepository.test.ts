@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createAppConfig } from '../app/config';
-import {
-  ResponseHeaders,
-  TransportError,
-  type DownloadResponse,
-  type HttpTransport,
-  type TransportRequest,
-  type TransportResponse,
-} from '../platform/http';
+import { TransportError, type TransportRequest } from '../platform/http';
 import type { DeviceFacts } from '../platform/ports';
 import { FakeTime } from '../testing/fakeTime';
+import { ReplyingTransport, type Reply } from '../testing/fakeTransport';
 import { ApiClient } from './apiClient';
 import { AuthRepository } from './authRepository';
 import { getSubscription } from './authApi';
@@ -19,36 +13,12 @@ import { ApiErrorKind, ApiException } from './errors';
 import { Subscription } from './models';
 import { FakeTokenSource } from './testSupport';
 
-type Reply = { status: number; body?: unknown; headers?: Record<string, string> } | TransportError;
-
 /** Answers requests from a queue and records what was sent. */
-class ScriptedTransport implements HttpTransport {
-  readonly sent: TransportRequest[] = [];
+class ScriptedTransport extends ReplyingTransport {
   readonly replies: Reply[] = [];
 
-  request(request: TransportRequest): Promise<TransportResponse> {
-    this.sent.push(request);
-    const reply = this.replies.shift() ?? { status: 200, body: {} };
-    if (reply instanceof TransportError) return Promise.reject(reply);
-    const body =
-      typeof reply.body === 'string'
-        ? reply.body
-        : reply.body === undefined
-          ? ''
-          : JSON.stringify(reply.body);
-    return Promise.resolve({
-      status: reply.status,
-      body,
-      headers: ResponseHeaders.fromRecord(reply.headers ?? {}),
-    });
-  }
-
-  download(): Promise<DownloadResponse> {
-    return Promise.reject(new TransportError('other', 'not used'));
-  }
-
-  close(): Promise<void> {
-    return Promise.resolve();
+  protected replyTo(): Reply {
+    return this.replies.shift() ?? { status: 200, body: {} };
   }
 }
 
