@@ -1,17 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
+import { BackHeader } from '../app/BackHeader';
 import { useObservable, useScreenController } from '../app/react';
 import { useSnackbar } from '../app/snackbar';
 import { EmailLoginStep, RESEND_NOTICE, type EmailLoginState } from './emailLogin';
@@ -90,14 +80,7 @@ export function EmailLoginView({
   const invalid = error !== null ? 'ion-invalid ion-touched' : undefined;
   return (
     <IonPage data-testid="email-login-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Назад" />
-          </IonButtons>
-          <IonTitle>Вход по email</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Вход по email" />
       <IonContent>
         <div className="qbl-signin qbl-email-login">
           {state.step === EmailLoginStep.email ? (

@@ -1,18 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, informationCircle, mailOutline, send } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { errorMessage } from '../api/errors';
+import { BackHeader } from '../app/BackHeader';
 import { openLink } from '../app/openLink';
 import { useReplaceScreen } from '../app/pushedScreens';
 import { useObservable, useScreenController, useService } from '../app/react';
@@ -186,14 +176,7 @@ export function TelegramLoginView(props: {
 }) {
   return (
     <IonPage data-testid="telegram-login-screen" data-phase={props.state.phase}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Назад" />
-          </IonButtons>
-          <IonTitle>Вход через Telegram</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Вход через Telegram" />
       <IonContent>
         <div className="qbl-signin qbl-telegram-login">
           <PhaseBody {...props} />

@@ -1,16 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -27,6 +22,7 @@ import {
 import { useEffect, useRef } from 'react';
 import type { Device } from '../account/device';
 import { errorMessage } from '../api/errors';
+import { BackHeader } from '../app/BackHeader';
 import { useNavigator, type Navigator } from '../app/navigator';
 import { useMounted, useObservable, useScreenController } from '../app/react';
 import { useSnackbar } from '../app/snackbar';
@@ -148,14 +144,7 @@ export function DevicesScreen({ limitMode, onClosed }: { limitMode: boolean; onC
   const devices = state.devices;
   return (
     <IonPage data-testid="devices-screen" data-mode={limitMode ? 'limit' : 'normal'}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="Назад" />
-          </IonButtons>
-          <IonTitle>Устройства</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Устройства" />
       <IonContent>
         {devices === null ? (
           <div className="qbl-devices-body">
