@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test';
+import { postDemoSwitch } from './demoService';
 
 const API = '/api/v1';
 
@@ -6,12 +7,8 @@ const API = '/api/v1';
 export class AccountDemo {
   constructor(private readonly request: APIRequestContext) {}
 
-  async #post(path: string, body: unknown = {}): Promise<void> {
-    const response = await this.request.post(`/__demo/${path}`, {
-      headers: { 'content-type': 'application/json' },
-      data: JSON.stringify(body),
-    });
-    expect(response.status(), `POST /__demo/${path}`).toBe(200);
+  #post(path: string, body?: unknown): Promise<void> {
+    return postDemoSwitch(this.request, path, body);
   }
 
   /** Every behaviour back to normal, accounts and tokens forgotten. */

@@ -5,16 +5,25 @@ export const DEMO_ORIGIN = `https://127.0.0.1:${process.env.QUORBEL_E2E_PORT ?? 
 /** The subscription link that the demo service answers. */
 export const DEMO_LINK = `${DEMO_ORIGIN}/sub/demo-7f3c9a2e41`;
 
+/** Posts one switch of the demo service's control API as JSON and expects it accepted. */
+export async function postDemoSwitch(
+  request: APIRequestContext,
+  path: string,
+  body: unknown = {},
+): Promise<void> {
+  const response = await request.post(`/__demo/${path}`, {
+    headers: { 'content-type': 'application/json' },
+    data: JSON.stringify(body),
+  });
+  expect(response.status(), `POST /__demo/${path}`).toBe(200);
+}
+
 /** Switches of the demo service's control API (see demo-service/README.md). */
 export class DemoService {
   constructor(private readonly request: APIRequestContext) {}
 
-  async #post(path: string, body: unknown = {}): Promise<void> {
-    const response = await this.request.post(`/__demo/${path}`, {
-      headers: { 'content-type': 'application/json' },
-      data: JSON.stringify(body),
-    });
-    expect(response.status(), `POST /__demo/${path}`).toBe(200);
+  #post(path: string, body?: unknown): Promise<void> {
+    return postDemoSwitch(this.request, path, body);
   }
 
   /** Every behaviour back to normal. */
