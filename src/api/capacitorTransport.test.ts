@@ -11,7 +11,8 @@ import { TransportError } from '../platform/http';
 import { NodeHttpTransport } from '../platform/node/httpTransport';
 import { httpTransportKey } from '../platform/services';
 import { ApiClient } from './apiClient';
-import { apiClientKey, authRepositoryKey, trustedRootsKey } from './services';
+import { apiClientKey, authRepositoryKey } from './services';
+import { trustedRootsKey } from './trustedRootsKey';
 
 function nativeError(code: string, message = 'native failure'): Error & { code: string } {
   return Object.assign(new Error(message), { code });

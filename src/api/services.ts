@@ -5,10 +5,6 @@ import { tokenStoreKey } from '../storage/services';
 import { ApiClient } from './apiClient';
 import { AuthRepository } from './authRepository';
 import { DeviceInfoService } from './deviceInfo';
-import { trustedRootCertificates } from './trustedRoots';
-
-/** The trusted root certificates (PEM) of the service connections. */
-export const trustedRootsKey = appService<readonly string[]>('trustedRoots', () => trustedRootCertificates);
 
 /**
  * The REST API client. Creating it fails with the https state error in a release build whose
