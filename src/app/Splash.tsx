@@ -1,13 +1,12 @@
-import { IonPage } from '@ionic/react';
 import { BrandLogo } from '../home/components/BrandLogo';
 
-/** Shown while the stored sign-in state is being read. */
+/** Shown while the stored sign-in state is being read; plain elements, so it draws before Ionic loads. */
 export function Splash() {
   return (
-    <IonPage>
+    <div className="ion-page">
       <div className="qbl-splash">
         <BrandLogo size={36} />
       </div>
-    </IonPage>
+    </div>
   );
 }

@@ -56,13 +56,41 @@ describe('WelcomeView', () => {
       'data-tone="info"',
       EXPIRED,
       'Какие данные мы собираем',
+      'data-testid="telegram-sign-in-button"',
+      '<svg',
       'Войти через Telegram',
-      'fill="outline"',
+      'class="qbl-button qbl-button-block qbl-button-outline qbl-welcome-second" data-testid="email-sign-in-button"',
+      '<svg',
       'Войти по email',
     ]);
     expect(html).not.toContain('Войти по ссылке подписки');
     expect(html).not.toContain(LINK_SUBTITLE);
   });
+
+  it.each([true, false])(
+    'is drawn with plain elements only: no Ionic component (link mode %s)',
+    (linkMode) => {
+      const html = render(linkMode, false, false);
+      expect(html).toContain('<div class="ion-page qbl-welcome-page" data-testid="welcome-screen">');
+      expect(html).not.toMatch(/<ion-/);
+      expect(html).not.toContain('<img src="data:');
+      // Every button is a plain one that submits nothing; the sign-in buttons start with their icon.
+      const buttons = [...html.matchAll(/<button([^>]*)>(.*?)<\/button>/g)];
+      expect(buttons.map(([, attrs = '']) => attrs.match(/data-testid="([^"]+)"/)?.[1] ?? null)).toEqual(
+        linkMode
+          ? [null, null, 'link-sign-in-button']
+          : [null, null, 'telegram-sign-in-button', 'email-sign-in-button'],
+      );
+      for (const [, attrs = '', content] of buttons) {
+        expect(attrs).toMatch(/^ type="button" class="qbl-button /);
+        if (attrs.includes('data-testid')) {
+          expect(content).toMatch(
+            /^<svg [^>]*class="qbl-icon qbl-button-icon"[^>]*aria-hidden="true"[^>]*>(<path [^>]*><\/path>)+<\/svg>[^<]+$/,
+          );
+        }
+      }
+    },
+  );
 
   it.each([true, false])('a test build shows the badge under the logo (link mode %s)', (linkMode) => {
     const html = render(linkMode, true, false);

@@ -1,21 +1,61 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { at, informationCircle, link, send } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { Banner } from '../home/components/Banner';
 import { sessionControllerKey } from '../account/services';
 import { BrandLogo } from '../home/components/BrandLogo';
 import { TestBuildBadge } from '../home/components/TestBuildBadge';
 import { urlOpenerKey } from '../platform/services';
 import { openLink } from './openLink';
+import { PlainIcon } from './PlainIcon';
 import { usePushScreen, type PushedScreenName } from './pushedScreens';
 import { useObservable, useService } from './react';
 import { configKey } from './services';
 import { useSnackbar } from './snackbar';
+import './theme/welcome.css';
 
 /** The subtitle under the welcome title, by access mode. */
 export function welcomeSubtitle(linkMode: boolean): string {
   return linkMode
     ? 'Войдите по ссылке подписки из Telegram-бота QUORBEL.'
     : 'Войдите в аккаунт QUORBEL, чтобы подключиться к своей подписке.';
+}
+
+/** How a welcome button is drawn: filled, outlined, or text only and small. */
+type ButtonLook = 'filled' | 'outline' | 'text';
+
+const LOOK_CLASSES: Readonly<Record<ButtonLook, string>> = {
+  filled: 'qbl-button qbl-button-block qbl-filled',
+  outline: 'qbl-button qbl-button-block qbl-button-outline',
+  text: 'qbl-button qbl-button-small',
+};
+
+/** A plain button in the Material look of the app's Ionic buttons, its icon (if any) at the start. */
+function WelcomeButton({
+  look,
+  icon,
+  className,
+  testId,
+  onClick,
+  children,
+}: {
+  look: ButtonLook;
+  icon?: string;
+  className?: string;
+  testId?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className === undefined ? LOOK_CLASSES[look] : `${LOOK_CLASSES[look]} ${className}`}
+      data-testid={testId}
+      onClick={onClick}
+    >
+      {icon !== undefined && <PlainIcon icon={icon} className="qbl-button-icon" />}
+      {children}
+    </button>
+  );
 }
 
 /** The privacy summary with links to the policy and the terms. */
@@ -34,12 +74,12 @@ export function PrivacyCard({
         (для защиты от передачи доступа). Посещённые сайты и содержимое трафика не записываем.
       </p>
       <div className="qbl-privacy-links">
-        <IonButton fill="clear" size="small" onClick={onOpenPrivacy}>
+        <WelcomeButton look="text" onClick={onOpenPrivacy}>
           Политика конфиденциальности
-        </IonButton>
-        <IonButton fill="clear" size="small" onClick={onOpenTerms}>
+        </WelcomeButton>
+        <WelcomeButton look="text" onClick={onOpenTerms}>
           Условия использования
-        </IonButton>
+        </WelcomeButton>
       </div>
     </section>
   );
@@ -62,8 +102,8 @@ export function WelcomeView({
   onOpenTerms: () => void;
 }) {
   return (
-    <IonPage data-testid="welcome-screen">
-      <IonContent>
+    <div className="ion-page qbl-welcome-page" data-testid="welcome-screen">
+      <div className="qbl-welcome-content qbl-themed">
         <div className="qbl-welcome">
           <BrandLogo size={28} />
           {testBuild && (
@@ -87,41 +127,38 @@ export function WelcomeView({
             <PrivacyCard onOpenPrivacy={onOpenPrivacy} onOpenTerms={onOpenTerms} />
           </div>
           {linkMode ? (
-            <IonButton
-              expand="block"
-              className="qbl-filled"
-              data-testid="link-sign-in-button"
+            <WelcomeButton
+              look="filled"
+              icon={link}
+              testId="link-sign-in-button"
               onClick={() => onPush('linkLogin')}
             >
-              <IonIcon slot="start" icon={link} aria-hidden="true" />
               Войти по ссылке подписки
-            </IonButton>
+            </WelcomeButton>
           ) : (
             <>
-              <IonButton
-                expand="block"
-                className="qbl-filled"
-                data-testid="telegram-sign-in-button"
+              <WelcomeButton
+                look="filled"
+                icon={send}
+                testId="telegram-sign-in-button"
                 onClick={() => onPush('telegramLogin')}
               >
-                <IonIcon slot="start" icon={send} aria-hidden="true" />
                 Войти через Telegram
-              </IonButton>
-              <IonButton
-                expand="block"
-                fill="outline"
+              </WelcomeButton>
+              <WelcomeButton
+                look="outline"
+                icon={at}
                 className="qbl-welcome-second"
-                data-testid="email-sign-in-button"
+                testId="email-sign-in-button"
                 onClick={() => onPush('emailLogin')}
               >
-                <IonIcon slot="start" icon={at} aria-hidden="true" />
                 Войти по email
-              </IonButton>
+              </WelcomeButton>
             </>
           )}
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }
 
