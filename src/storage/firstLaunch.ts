@@ -9,7 +9,8 @@ export interface FirstLaunchSteps {
 
 /**
  * After a fresh install (the preferences say the app never launched) removes secrets that may
- * survive a reinstall. Every step runs whatever the others do; failures are ignored.
+ * survive a reinstall. The steps run concurrently, every one whatever the others do; failures are
+ * ignored.
  */
 export async function runFirstLaunchCleanup(
   preferences: Pick<Preferences, 'isFirstLaunch' | 'markLaunched'>,
@@ -21,13 +22,9 @@ export async function runFirstLaunchCleanup(
     () => steps.clearAccountConfig(),
     () => steps.forgetLink(),
   ];
-  for (const step of run) {
-    try {
-      await step();
-    } catch {
-      // The next step runs regardless.
-    }
-  }
+  // The steps touch separate keys, so they run side by side: start-up waits for one round trip
+  // to the store instead of three. A failing step never stops the others.
+  await Promise.allSettled(run.map((step) => Promise.resolve().then(step)));
   await preferences.markLaunched();
   return true;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { runFirstLaunchCleanup } from './firstLaunch';
 import { formatUuidV4, InstallId } from './installId';
@@ -180,6 +180,29 @@ describe('first-launch clean-up', () => {
     expect(ran).toEqual(['token', 'config', 'link']);
     expect(await runFirstLaunchCleanup(prefs, steps)).toBe(false);
     expect(ran).toHaveLength(3);
+  });
+
+  it('starts every step before any has finished, and marks the launch only after all', async () => {
+    const prefs = new Preferences(new MemoryStorePort());
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const held = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((done) => finish.push(done));
+    };
+    const run = runFirstLaunchCleanup(prefs, {
+      clearToken: held('token'),
+      clearAccountConfig: held('config'),
+      forgetLink: held('link'),
+    });
+    await vi.waitFor(() => expect(started).toEqual(['token', 'config', 'link']));
+    finish[0]?.();
+    finish[1]?.();
+    await Promise.resolve();
+    expect(await prefs.isFirstLaunch()).toBe(true);
+    finish[2]?.();
+    expect(await run).toBe(true);
+    expect(await prefs.isFirstLaunch()).toBe(false);
   });
 
   it('does nothing when the launch flag cannot be read', async () => {
