@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { licenceListPlugin } from './scripts/licenceList.ts';
 import { ionicTreeShakePlugin } from './scripts/ionicTreeShake.ts';
+import { fontPreloadPlugin } from './scripts/fontPreload.ts';
 
 /**
  * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
   const accountMode = demo && process.env.QUORBEL_DEMO_ACCOUNT === '1';
   return {
     base: './',
-    plugins: [react(), licenceListPlugin(), ionicTreeShakePlugin()],
+    plugins: [react(), licenceListPlugin(), ionicTreeShakePlugin(), fontPreloadPlugin()],
     define: {
       __QUORBEL_BUILD__: JSON.stringify({
         release: mode !== 'demo' && mode !== 'test',
