@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './app/theme/fonts.css';
 import './app/theme/theme.css';
+import './app/theme/shell.css';
 import { startApp } from './app/start';
 
 setupIonicReact({ mode: 'md' });

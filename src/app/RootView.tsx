@@ -1,6 +1,8 @@
-import { IonApp, IonNav } from '@ionic/react';
-import { Component, useEffect, useState, type ReactNode } from 'react';
-import { ionNavigator, NavigatorProvider, useNavigator } from './navigator';
+import { IonApp } from '@ionic/react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { dismissBootSplash } from './bootSplash';
+import { LayerNavigator, NavigatorProvider, useNavigator } from './navigator';
+import type { Cover, PushedLayer as PushedLayerComponent } from './PushedLayer';
 import { useObservable, useService } from './react';
 import { ScreenSwitcher } from './ScreenSwitcher';
 import {
@@ -11,11 +13,13 @@ import {
 } from './sessionStatus';
 import { renderTopScreen } from './topScreens';
 
+type PushedLayerProps = Parameters<typeof PushedLayerComponent>[0];
+
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<void> | void): void;
 }
 
-/** The first route of the navigator: the screen switcher over the two session statuses. */
+/** The screen switcher over the two session statuses, under the layer of pushed screens. */
 function TopLevel() {
   const accountStatus = useService(accountSessionStatusKey);
   const linkStatus = useService(linkSessionStatusKey);
@@ -32,26 +36,22 @@ function TopLevel() {
   return <ScreenSwitcher screen={chooseTopScreen(account, link)} render={renderTopScreen} />;
 }
 
-// Ionic's React delegate calls a route as a plain function and renders what it returns.
-const topLevelRoute = () => <TopLevel />;
-
-/** Holds the `ion-nav` element once mounted. */
-class NavHolder {
-  nav: HTMLIonNavElement | null = null;
-  readonly attach = (element: HTMLIonNavElement | null): void => {
-    this.nav = element;
-  };
-}
-
 /** The application: title "Quorbel Ruzavuz", the theme, the navigator and the screen switcher. */
 export function RootView({ extras }: { extras?: ReactNode }) {
-  const [holder] = useState(() => new NavHolder());
-  // The getter runs only when a screen navigates, never while rendering.
-  // eslint-disable-next-line react-hooks/refs
-  const [navigator] = useState(() => ionNavigator(() => holder.nav));
+  const [layer, setLayer] = useState<{ Component: ComponentType<PushedLayerProps> } | null>(null);
+  const [cover, setCover] = useState<Cover>({ covered: false, moving: false });
+  // Ionic's navigator and the pushed screens' layer load with the first push.
+  const [navigator] = useState(
+    () =>
+      new LayerNavigator(async () => {
+        const { PushedLayer } = await import('./PushedLayer');
+        setLayer({ Component: PushedLayer });
+      }),
+  );
 
   useEffect(() => {
     document.title = 'Quorbel Ruzavuz';
+    dismissBootSplash();
     // Overlays register at a higher priority and close first; then pushed screens pop.
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail>).detail.register(10, async (next) => {
@@ -67,8 +67,17 @@ export function RootView({ extras }: { extras?: ReactNode }) {
     <IonApp>
       <NavigatorProvider value={navigator}>
         <StartupErrorBoundary>
-          {/* eslint-disable-next-line react-hooks/refs -- a stable callback ref, not a read */}
-          <IonNav ref={holder.attach} root={topLevelRoute} animated />
+          {/* Covered by a pushed screen: out of reach of taps, focus and screen readers, and not
+              drawn once no page transition shows it. */}
+          <div
+            className="qbl-top"
+            inert={cover.covered}
+            aria-hidden={cover.covered ? true : undefined}
+            data-hidden={cover.covered && !cover.moving ? 'true' : undefined}
+          >
+            <TopLevel />
+          </div>
+          {layer !== null && <layer.Component attach={navigator.attach} onCover={setCover} />}
         </StartupErrorBoundary>
         {extras}
       </NavigatorProvider>

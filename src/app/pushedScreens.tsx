@@ -25,14 +25,13 @@ export const pushedScreenLoaders: Loaders = {
 };
 
 /**
- * Loads a pushed screen and pushes it. False when the screen does not exist or its code could
- * not be loaded.
+ * Loads a pushed screen and pushes it. False when the screen does not exist, or its code or the
+ * navigator could not be loaded.
  */
 export async function pushScreen(navigator: Navigator, loader: ScreenLoader | null): Promise<boolean> {
   const Screen = await loadScreen(loader);
   if (Screen === null) return false;
-  await navigator.push(() => <Screen />);
-  return true;
+  return shown(navigator.push(() => <Screen />));
 }
 
 /**
@@ -43,8 +42,17 @@ export async function replaceScreen(navigator: Navigator, loader: ScreenLoader |
   const Screen = await loadScreen(loader);
   if (Screen === null) return false;
   await navigator.pop();
-  await navigator.push(() => <Screen />);
-  return true;
+  return shown(navigator.push(() => <Screen />));
+}
+
+/** True once the push has gone through; false when the navigator could not show the screen. */
+async function shown(push: Promise<void>): Promise<boolean> {
+  try {
+    await push;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function loadScreen(loader: ScreenLoader | null): Promise<ComponentType | null> {
