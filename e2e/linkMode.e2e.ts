@@ -5,13 +5,18 @@ import { signIn } from './pages/linkHomePage';
 import { LinkLoginPage } from './pages/linkLoginPage';
 import { WelcomePage } from './pages/welcomePage';
 
-/** Records every top-level screen the switcher shows, from the very first frame. */
+/**
+ * Records every top-level screen shown, from the very first frame: the splash of index.html
+ * until the app draws, then the screen switcher's.
+ */
 async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __screens: string[] }).__screens = seen;
     const note = () => {
-      const key = document.querySelector('.qbl-switcher')?.getAttribute('data-screen');
+      const key =
+        document.querySelector('.qbl-switcher')?.getAttribute('data-screen') ??
+        (document.getElementById('qbl-boot-splash') === null ? null : 'splash');
       if (key != null && seen[seen.length - 1] !== key) seen.push(key);
     };
     new MutationObserver(note).observe(document, {
@@ -47,6 +52,8 @@ test.describe('link mode', () => {
     await welcome.open();
     await welcome.expectShown();
     expect(await screens()).toEqual(['splash', 'login']);
+    // The splash of index.html is gone once the first screen has faded in.
+    await expect(page.locator('#qbl-boot-splash')).toHaveCount(0);
   });
 
   test('an invalid link shows its error under the field and sends nothing', async ({ page }) => {

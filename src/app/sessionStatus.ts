@@ -1,6 +1,7 @@
 import { sessionControllerKey } from '../account/services';
 import { linkSessionControllerKey } from '../link/services';
 import { appService } from './container';
+import type { Timers } from './clock';
 import type { Listener, Observable } from './controller';
 
 /** Status of the account session. */
@@ -81,4 +82,30 @@ export function onStatusChange(
     undoAccount();
     undoLink();
   };
+}
+
+/**
+ * Settles once both statuses are known (the first screen is no longer the splash), or after
+ * `limitMs`, whichever comes first. Start-up draws the root view then: on a quick read the first
+ * frame is already the right screen, and the work of drawing a splash does not slow the read.
+ */
+export function firstScreenKnown(
+  account: Observable<SessionStatus>,
+  link: Observable<LinkSessionStatus>,
+  timers: Timers,
+  limitMs: number,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const undo: (() => void)[] = [];
+    const check = () => {
+      if (chooseTopScreen(account.state, link.state) !== 'splash') finish();
+    };
+    const finish = () => {
+      for (const step of undo.splice(0)) step();
+      resolve();
+    };
+    const limit = timers.after(limitMs, finish);
+    undo.push(() => limit.dispose(), account.subscribe(check), link.subscribe(check));
+    check();
+  });
 }

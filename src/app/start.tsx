@@ -3,8 +3,12 @@ import type { Root } from 'react-dom/client';
 import { Container, type Overrides } from './container';
 import { ContainerProvider } from './react';
 import { RootView } from './RootView';
-import { accountSessionStatusKey, linkSessionStatusKey } from './sessionStatus';
+import { accountSessionStatusKey, firstScreenKnown, linkSessionStatusKey } from './sessionStatus';
+import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
+
+/** How long start-up waits for the stored sign-in state before drawing the splash screen. */
+const FIRST_SCREEN_WAIT_MS = 1000;
 
 /**
  * Starts the app: builds the service container (with the simulated hosts in demo builds) and
@@ -24,10 +28,9 @@ export async function startApp(root: Root): Promise<Container> {
   }
   const container = new Container(replaced);
   attach?.(container);
-  // Start reading the stored sign-in state now, while React renders the shell: the switcher
-  // leaves the splash only once both sessions are known.
-  container.get(accountSessionStatusKey);
-  container.get(linkSessionStatusKey);
+  // The splash of index.html shows while the stored sign-in state is read. The root view is
+  // drawn once the first screen is known, or after a short wait with the splash as first screen.
+  await waitForFirstScreen(container);
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>
@@ -36,4 +39,15 @@ export async function startApp(root: Root): Promise<Container> {
     </StrictMode>,
   );
   return container;
+}
+
+async function waitForFirstScreen(container: Container): Promise<void> {
+  let statuses;
+  try {
+    statuses = [container.get(accountSessionStatusKey), container.get(linkSessionStatusKey)] as const;
+  } catch {
+    // A service that cannot be created fails again in the root view, which shows the error.
+    return;
+  }
+  await firstScreenKnown(...statuses, container.get(timersKey), FIRST_SCREEN_WAIT_MS);
 }
