@@ -1,24 +1,14 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 
-/** Shows a floating snack bar on the current screen; a new one replaces the one showing. */
+/**
+ * Shows a floating snack bar on the current screen; a new one replaces the one showing. The
+ * toast's code loads with the first snack bar, so it stays out of the start-up bundle.
+ */
 export function useSnackbar(): (message: string, durationMs?: number) => void {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message: string, durationMs = 4000) => {
-      // Ionic drops a toast presented while another is still up: dismiss first.
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message,
-            duration: durationMs,
-            position: 'bottom',
-            cssClass: 'qbl-snackbar',
-            swipeGesture: 'vertical',
-          }),
-        );
-    },
-    [present, dismiss],
-  );
+  return useCallback((message: string, durationMs = 4000) => {
+    void import('./snackbarToast')
+      .then(({ presentSnackbar }) => presentSnackbar(message, durationMs))
+      // A snack bar that cannot be shown (its code failed to load) is dropped.
+      .catch(() => undefined);
+  }, []);
 }
