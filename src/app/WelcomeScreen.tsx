@@ -1,6 +1,6 @@
 import { at, informationCircle, link, send } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Banner } from '../home/components/Banner';
+import { BannerCard } from '../home/components/BannerCard';
 import { sessionControllerKey } from '../account/services';
 import { BrandLogo } from '../home/components/BrandLogo';
 import { TestBuildBadge } from '../home/components/TestBuildBadge';
@@ -115,7 +115,7 @@ export function WelcomeView({
           <p className="qbl-welcome-subtitle">{welcomeSubtitle(linkMode)}</p>
           {expired && (
             <div className="qbl-welcome-banner">
-              <Banner
+              <BannerCard
                 message="Сессия истекла. Войдите снова."
                 icon={informationCircle}
                 tone="info"

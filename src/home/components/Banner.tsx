@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { BannerCard, type BannerTone } from './BannerCard';
 
-/** Colours of a banner. */
-export type BannerTone = 'error' | 'info' | 'accent';
+export type { BannerTone } from './BannerCard';
 
 /** A card with an icon and a message, and a text button when both a label and an action are given. */
 export function Banner({
@@ -22,21 +22,12 @@ export function Banner({
   testId?: string;
 }) {
   return (
-    <div
-      className={`qbl-card qbl-banner qbl-banner-${tone}`}
-      role={tone === 'error' ? 'alert' : 'status'}
-      data-tone={tone}
-      data-testid={testId ?? 'banner'}
-    >
-      <IonIcon className="qbl-banner-icon" icon={icon} aria-hidden="true" />
-      <div className="qbl-banner-body">
-        <div className="qbl-banner-message">{message}</div>
-        {actionLabel != null && actionLabel !== '' && onAction != null && (
-          <IonButton fill="clear" size="small" className="qbl-banner-action" onClick={() => onAction()}>
-            {actionLabel}
-          </IonButton>
-        )}
-      </div>
-    </div>
+    <BannerCard message={message} icon={icon} tone={tone} testId={testId}>
+      {actionLabel != null && actionLabel !== '' && onAction != null && (
+        <IonButton fill="clear" size="small" className="qbl-banner-action" onClick={() => onAction()}>
+          {actionLabel}
+        </IonButton>
+      )}
+    </BannerCard>
   );
 }

@@ -1,11 +1,11 @@
-import { IonIcon } from '@ionic/react';
 import { flask } from 'ionicons/icons';
+import { PlainIcon } from '../../app/PlainIcon';
 
 /** The "Тестовая сборка" label of a test build. */
 export function TestBuildBadge() {
   return (
     <span className="qbl-test-badge" data-testid="test-build-badge">
-      <IonIcon icon={flask} aria-hidden="true" />
+      <PlainIcon icon={flask} />
       Тестовая сборка
     </span>
   );
