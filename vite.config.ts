@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { licenceListPlugin } from './scripts/licenceList.ts';
 import { ionicTreeShakePlugin } from './scripts/ionicTreeShake.ts';
 import { fontPreloadPlugin } from './scripts/fontPreload.ts';
+import { iconSplitPlugin } from './scripts/iconSplit.ts';
 
 /**
  * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the
@@ -16,7 +17,7 @@ export default defineConfig(({ mode }) => {
   const accountMode = demo && process.env.QUORBEL_DEMO_ACCOUNT === '1';
   return {
     base: './',
-    plugins: [react(), licenceListPlugin(), ionicTreeShakePlugin(), fontPreloadPlugin()],
+    plugins: [react(), licenceListPlugin(), ionicTreeShakePlugin(), iconSplitPlugin(), fontPreloadPlugin()],
     define: {
       __QUORBEL_BUILD__: JSON.stringify({
         release: mode !== 'demo' && mode !== 'test',
