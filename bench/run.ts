@@ -15,7 +15,7 @@ const benches: Bench[] = [
   },
   {
     name: 'startup',
-    run: async () => (await import('./startup')).runStartupBench({ runs: 7, budget: true }),
+    run: async () => (await import('./startup')).runStartupBench({ runs: 9, budget: true }),
   },
 ];
 

@@ -64,7 +64,9 @@ describe('runStartupBench', () => {
     expect(text).toMatch(/start-up JS=\d+\.\d kB \(\d+ files: assets\/index-[\w-]+\.js/);
     expect(text).toMatch(/all chunks: JS=\d+\.\d kB/);
     if (chromiumFound()) {
-      expect(text).toMatch(/floor \(minimal React page, JS=[\d.]+ kB\)=\d+ms app=\d+ms ratio=\d+\.\d\d/);
+      expect(text).toMatch(
+        /floor \(minimal React page, JS=[\d.]+ kB\)=\d+ms app=\d+ms \(medians\) ratio=\d+\.\d\d \(median of the runs. ratios\)/,
+      );
     } else {
       console.warn('No Chromium found: the start-up time part of the benchmark was skipped.');
       expect(text).toContain('start-up time skipped');

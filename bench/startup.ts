@@ -9,11 +9,11 @@
  * Speed: Chromium with the CPU slowed down four times loads the page over a local HTTP server
  * and the time from navigation to the welcome screen's "Войти по ссылке подписки" button being
  * visible, on top and enabled is read in the page. The floor is the same measurement on a
- * minimal React page (bench/fixtures/minimal) built with the same toolchain. Runs alternate
- * between the two; the medians are compared.
+ * minimal React page (bench/fixtures/minimal) built with the same toolchain. Every run loads
+ * both, in alternating order; the ratio is the median of the runs' ratios.
  *
  * Budget: start-up JavaScript at most 250 kB gzipped (1 kB = 1000 bytes, as Vite's build report
- * counts) and the median time at most 2.0 times the floor's.
+ * counts) and the median ratio of start-up time to the floor's at most 2.0.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -322,11 +322,13 @@ async function timeStartup(
     }
     const appMs = median(appTimes);
     const floorMs = median(floorTimes);
-    const ratio = appMs / floorMs;
+    // Each run loads both pages back to back, so a run's ratio is measured under one machine
+    // load; the median of those ratios is steadier than the ratio of the two medians.
+    const ratio = median(appTimes.map((ms, i) => ms / (floorTimes[i] as number)));
     if (ratio > MAX_RATIO) failures.push(`start-up time ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
     return [
-      `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, median of ${runs}): navigation to an enabled, visible "Войти по ссылке подписки"`,
-      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms ratio=${ratio.toFixed(2)}`,
+      `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, ${runs} runs): navigation to an enabled, visible "Войти по ссылке подписки"`,
+      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios)`,
       `budget: ratio<=${MAX_RATIO}`,
     ];
   } finally {
