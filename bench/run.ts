@@ -4,7 +4,13 @@
  */
 type Bench = { name: string; run: () => Promise<string[]> };
 
+// The start-up bench runs first: the download bench writes hundreds of megabytes, and the disk
+// is still flushing them for a while afterwards, which slows the browser's storage at start-up.
 const benches: Bench[] = [
+  {
+    name: 'startup',
+    run: async () => (await import('./startup')).runStartupBench({ runs: 9, budget: true }),
+  },
   {
     name: 'config',
     run: async () => (await import('./config')).runConfigBench({ sizes: [1000, 5000, 20000], budget: true }),
@@ -12,10 +18,6 @@ const benches: Bench[] = [
   {
     name: 'download',
     run: async () => (await import('./download')).runDownloadBench({ megabytes: 200, budget: true }),
-  },
-  {
-    name: 'startup',
-    run: async () => (await import('./startup')).runStartupBench({ runs: 9, budget: true }),
   },
 ];
 
