@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -9,8 +8,6 @@ import './app/theme/fonts.css';
 import './app/theme/theme.css';
 import './app/theme/shell.css';
 import { startApp } from './app/start';
-
-setupIonicReact({ mode: 'md' });
 
 const element = document.getElementById('root');
 if (element !== null) void startApp(createRoot(element));

@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
-import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { dismissBootSplash } from './bootSplash';
+import { ionicReady, withIonic } from './ionicReady';
 import { LayerNavigator, NavigatorProvider, useNavigator } from './navigator';
 import type { Cover, PushedLayer as PushedLayerComponent } from './PushedLayer';
 import { useObservable, useService } from './react';
@@ -44,7 +44,7 @@ export function RootView({ extras }: { extras?: ReactNode }) {
   const [navigator] = useState(
     () =>
       new LayerNavigator(async () => {
-        const { PushedLayer } = await import('./PushedLayer');
+        const { PushedLayer } = await withIonic(() => import('./PushedLayer'))();
         setLayer({ Component: PushedLayer });
       }),
   );
@@ -52,6 +52,8 @@ export function RootView({ extras }: { extras?: ReactNode }) {
   useEffect(() => {
     document.title = 'Quorbel Ruzavuz';
     dismissBootSplash();
+    // The first screen is drawn: start Ionic (its `ion-app` upgrades the element below).
+    ionicReady().catch(() => undefined);
     // Overlays register at a higher priority and close first; then pushed screens pop.
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail>).detail.register(10, async (next) => {
@@ -63,25 +65,27 @@ export function RootView({ extras }: { extras?: ReactNode }) {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [navigator]);
 
-  return (
-    <IonApp>
-      <NavigatorProvider value={navigator}>
-        <StartupErrorBoundary>
-          {/* Covered by a pushed screen: out of reach of taps, focus and screen readers, and not
+  // `ion-app` is drawn before Ionic has loaded and is upgraded in place once it has: the tree
+  // below is never moved.
+  return createElement(
+    'ion-app',
+    null,
+    <NavigatorProvider value={navigator}>
+      <StartupErrorBoundary>
+        {/* Covered by a pushed screen: out of reach of taps, focus and screen readers, and not
               drawn once no page transition shows it. */}
-          <div
-            className="qbl-top"
-            inert={cover.covered}
-            aria-hidden={cover.covered ? true : undefined}
-            data-hidden={cover.covered && !cover.moving ? 'true' : undefined}
-          >
-            <TopLevel />
-          </div>
-          {layer !== null && <layer.Component attach={navigator.attach} onCover={setCover} />}
-        </StartupErrorBoundary>
-        {extras}
-      </NavigatorProvider>
-    </IonApp>
+        <div
+          className="qbl-top"
+          inert={cover.covered}
+          aria-hidden={cover.covered ? true : undefined}
+          data-hidden={cover.covered && !cover.moving ? 'true' : undefined}
+        >
+          <TopLevel />
+        </div>
+        {layer !== null && <layer.Component attach={navigator.attach} onCover={setCover} />}
+      </StartupErrorBoundary>
+      {extras}
+    </NavigatorProvider>,
   );
 }
 

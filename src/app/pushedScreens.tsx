@@ -1,4 +1,5 @@
 import { useCallback, useRef, type ComponentType } from 'react';
+import { withIonic } from './ionicReady';
 import { useNavigator, type Navigator } from './navigator';
 
 /**
@@ -16,12 +17,12 @@ type Loaders = { readonly [N in PushedScreenName]: ScreenLoader | null };
 /**
  * The loader of every pushed screen; null while that screen is not part of the app yet (its
  * button then pushes nothing). A screen is added as
- * `() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen)`.
+ * `withIonic(() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen))`.
  */
 export const pushedScreenLoaders: Loaders = {
-  linkLogin: () => import('../link/LinkLoginScreen').then((m) => m.LinkLoginScreen),
-  emailLogin: () => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen),
-  telegramLogin: () => import('../account/TelegramLoginScreen').then((m) => m.TelegramLoginScreen),
+  linkLogin: withIonic(() => import('../link/LinkLoginScreen').then((m) => m.LinkLoginScreen)),
+  emailLogin: withIonic(() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen)),
+  telegramLogin: withIonic(() => import('../account/TelegramLoginScreen').then((m) => m.TelegramLoginScreen)),
 };
 
 /**

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { overrides, type Container, type Overrides } from '../app/container';
+import { withIonic } from '../app/ionicReady';
 import { timersKey } from '../platform/services';
 import { CountingTimers } from '../platform/time';
 import { updatePluginKey } from '../update/services';
@@ -8,7 +9,7 @@ import { exposeDiagnostics } from './diagnostics';
 import { installDemoVpnHost } from './install';
 import { demoUpdateHost } from './updateHost';
 
-const DemoPanel = lazy(() => import('./DemoPanel'));
+const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
 
 /** The app's timers in demo builds: counted, so leak checks can see the live ones. */
 const timers = new CountingTimers();

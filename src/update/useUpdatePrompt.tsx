@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { withIonic } from '../app/ionicReady';
 import { useObservable, useService } from '../app/react';
 import { useSnackbar } from '../app/snackbar';
 import type { VersionView } from '../home/components/types';
@@ -6,7 +7,7 @@ import { lifecycleKey } from '../platform/services';
 import { installedVersionLine, UpdatePromptSession, updateMenuLabel } from './prompt';
 import { updateControllerKey } from './services';
 
-const LazyUpdateDialog = lazy(() => import('./UpdateDialog'));
+const LazyUpdateDialog = lazy(withIonic(() => import('./UpdateDialog')));
 
 /** What the link home screen gets from `useUpdatePrompt`. */
 export interface UpdatePrompt {
