@@ -9,7 +9,7 @@ type Bench = { name: string; run: () => Promise<string[]> };
 const benches: Bench[] = [
   {
     name: 'startup',
-    run: async () => (await import('./startup')).runStartupBench({ runs: 9, budget: true }),
+    run: async () => (await import('./startup')).runStartupBench({ runs: 15, budget: true }),
   },
   {
     name: 'config',
