@@ -8,6 +8,7 @@
  * with size (the largest size's ratio at most 1.5 times the smallest's).
  */
 import { ConfigAnalyzer } from '../src/config/configAnalyzer';
+import { median } from './stats';
 
 export interface ConfigBenchOptions {
   readonly sizes: number[];
@@ -194,14 +195,6 @@ export function generateConfig(count: number): { text: string; choice: string } 
     experimental: { cache_file: { enabled: false } },
   };
   return { text: JSON.stringify(document, null, 2), choice: tags[Math.floor(count / 2)] as string };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Keeps results alive so that no step can be optimised away. */

@@ -26,6 +26,7 @@ import react from '@vitejs/plugin-react';
 import { build, parseSync } from 'vite';
 import { serveStatic } from '../demo-service/static';
 import { findChromium } from '../e2e/chromium';
+import { median } from './stats';
 
 export interface StartupBenchOptions {
   /** Timed loads of each page; 0 reports the sizes only. */
@@ -132,14 +133,6 @@ function allFiles(dir: string, root = dir): string[] {
 
 function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Release build of the app, with the project's own configuration. */
