@@ -70,6 +70,16 @@ export interface TransportRequest extends TransportTimeouts {
   readonly body?: string;
   /** Aborting it cancels the request (a `TransportError` of kind `cancelled`). */
   readonly signal?: AbortSignal;
+  /**
+   * When set, reading stops with a `TransportError` of kind `tooLarge` as soon as the body, as
+   * decoded (after any content coding), passes this many bytes. Enforced while reading.
+   */
+  readonly maxBytes?: number;
+  /**
+   * When set, the whole exchange (connect, send, headers and the last byte of the body) must end
+   * within this many ms, or it fails as `timeout`, however steadily the bytes trickle in.
+   */
+  readonly deadlineMs?: number;
 }
 
 /** What the server answered. Every status is an answer here; the pipeline decides success. */
@@ -96,6 +106,11 @@ export interface DownloadRequest extends TransportTimeouts {
    * announced total or the bytes received exceed it.
    */
   readonly maxBytes?: number;
+  /**
+   * When set, the transfer fails as `connection` (code "stalled") when fewer than this many bytes
+   * arrive within any `receiveTimeoutMs` window, so a drip cannot hold it open for ever.
+   */
+  readonly stallBytes?: number;
 }
 
 /** Outcome of a download that got an answer. */
@@ -119,7 +134,7 @@ export type TransportErrorKind =
   | 'connection'
   /** The caller cancelled it. */
   | 'cancelled'
-  /** A download passed its `maxBytes`. */
+  /** A body or download passed its `maxBytes`. */
   | 'tooLarge'
   /** Anything else. */
   | 'other';
