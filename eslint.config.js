@@ -34,6 +34,94 @@ const coreRestrictions = {
   ],
 };
 
+/** Modules of the view layer, which plain logic (a `.ts` file outside the UI folders) never imports. */
+const viewModules = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  '@capacitor/*',
+];
+/** The platform adapters: only `src/platform/` itself (and demo and test code) picks one. */
+const adapterModules = ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/node/*'];
+/** The feature folders. */
+const features = ['account', 'api', 'config', 'home', 'link', 'storage', 'support', 'update', 'vpn'];
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/testSupport.ts',
+  'src/**/*TestSupport.ts',
+];
+
+/** One `no-restricted-imports` rule from groups of patterns, each with the reason it exists. */
+function boundaries(groups, options = {}) {
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: groups.map(([group, message]) => ({ group, message, ...options })) },
+    ],
+  };
+}
+const noView = [
+  viewModules,
+  'Plain logic imports no React, Ionic or Capacitor: take a port or move it to a screen.',
+];
+const noAdapters = [
+  adapterModules,
+  'Take the platform service from the container (src/platform/services.ts).',
+];
+const noShell = [['../shell/*', '../../shell/*'], 'The shell sits on top: nothing below it imports it.'];
+const noForeignScreens = [
+  ['../*/*Screen', '../*/*Screen.tsx', '../../*/*Screen', '../../*/*Screen.tsx'],
+  "A feature does not import another feature's screens: go through a service, a navigator call or the shell.",
+];
+
+/** The import boundaries between the layers, checked per folder. */
+const layerRules = [
+  {
+    files: ['src/base/**/*.ts'],
+    ignores: testFiles,
+    rules: boundaries([[['../*'], 'The base layer imports nothing above it.'], noView]),
+  },
+  {
+    files: ['src/base/**/*.tsx'],
+    ignores: testFiles,
+    rules: boundaries([[['../*'], 'The base layer imports nothing above it.']]),
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: testFiles,
+    rules: boundaries(
+      [
+        [
+          features.flatMap((f) => [`../${f}/*`, `../../${f}/*`]),
+          'Shared widgets import no feature (types excepted).',
+        ],
+        noShell,
+        noAdapters,
+      ],
+      { allowTypeImports: true },
+    ),
+  },
+  {
+    files: features.map((f) => `src/${f}/**/*.ts`),
+    ignores: [...testFiles, 'src/*/host/**'],
+    rules: boundaries([noView, noAdapters, noShell, noForeignScreens]),
+  },
+  {
+    files: features.map((f) => `src/${f}/**/*.tsx`),
+    ignores: testFiles,
+    rules: boundaries([noAdapters, noShell, noForeignScreens]),
+  },
+  {
+    files: ['src/shell/**/*.ts', 'src/shell/**/*.tsx'],
+    ignores: testFiles,
+    rules: boundaries([noAdapters]),
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,6 +158,7 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/demo/**', 'src/testing/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: coreRestrictions,
   },
+  ...layerRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -8,7 +8,7 @@ import { AuthRepository } from '../src/api/authRepository';
 import { DeviceInfoService } from '../src/api/deviceInfo';
 import { isApiDisabled, isDeviceLimit, isInvalidCode, type ApiException } from '../src/api/errors';
 import { FakeTokenSource } from '../src/api/testSupport';
-import { createAppConfig } from '../src/app/config';
+import { createAppConfig } from '../src/base/config';
 import { systemClock, systemTimers } from '../src/platform/time';
 import { NodeHttpTransport } from '../src/platform/node/httpTransport';
 import { InstallId } from '../src/storage/installId';

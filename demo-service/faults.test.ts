@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/apiClient';
 import { ApiException } from '../src/api/errors';
 import { FakeTokenSource } from '../src/api/testSupport';
-import { createAppConfig } from '../src/app/config';
+import { createAppConfig } from '../src/base/config';
 import { downloadLink, LinkHttpClient } from '../src/link/download';
 import { LinkFetchException } from '../src/link/linkFetchError';
 import { SubscriptionLink } from '../src/link/subscriptionLink';

@@ -13,7 +13,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAppConfig, SERVICE_HOST } from '../src/app/config';
+import { createAppConfig, SERVICE_HOST } from '../src/base/config';
 import { trustedRootCertificates } from '../src/api/trustedRoots';
 
 /** Name of the raw resource of the root at `index` (0-based). */

@@ -4,10 +4,10 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import './app/theme/fonts.css';
-import './app/theme/theme.css';
-import './app/theme/shell.css';
-import { startApp } from './app/start';
+import './shell/theme/fonts.css';
+import './shell/theme/theme.css';
+import './shell/theme/shell.css';
+import { startApp } from './shell/start';
 
 const element = document.getElementById('root');
 if (element !== null) void startApp(createRoot(element));

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
-import { BackHeader } from '../app/BackHeader';
-import { useObservable, useScreenController } from '../app/react';
-import { useSnackbar } from '../app/snackbar';
+import { BackHeader } from '../ui/BackHeader';
+import { useObservable, useScreenController } from '../base/react';
+import { useSnackbar } from '../ui/snackbar';
 import { EmailLoginStep, RESEND_NOTICE, type EmailLoginState } from './emailLogin';
 import { emailLoginControllerKey } from './services';
 import './signIn.css';

@@ -1,9 +1,9 @@
 /** Test helpers of the account services: a transport answering by route, and a wired repository. */
-import { createAppConfig, type AppConfig } from '../app/config';
+import { createAppConfig, type AppConfig } from '../base/config';
 import { ApiClient } from '../api/apiClient';
 import { DeviceInfoService } from '../api/deviceInfo';
 import { FakeTokenSource } from '../api/testSupport';
-import type { Clock } from '../app/clock';
+import type { Clock } from '../base/clock';
 import type { HttpTransport, TransportRequest } from '../platform/http';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { ReplyingTransport, type Reply } from '../testing/fakeTransport';

@@ -1,4 +1,4 @@
-import type { Clock, Timers } from '../app/clock';
+import type { Clock, Timers } from '../base/clock';
 import type { ApiClient } from '../api/apiClient';
 import type { DeviceInfoService } from '../api/deviceInfo';
 import { ApiException, isApiDisabled, isTransient } from '../api/errors';

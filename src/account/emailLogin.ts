@@ -1,4 +1,4 @@
-import { Controller } from '../app/controller';
+import { Controller } from '../base/controller';
 import { registerErrorMessage } from '../api/errors';
 
 /** Which step the email sign-in page shows. */

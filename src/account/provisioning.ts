@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../base/config';
 import { ApiException, isProvisioningPending } from '../api/errors';
 
 /** Told before each wait of the provisioning retry: the attempt that failed (from 1) and the wait, ms. */

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../base/config';
 
 /**
  * When the account configuration is downloaded again: the home controller applies this rule to

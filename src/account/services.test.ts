@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Container, overrides } from '../app/container';
-import { configKey } from '../app/services';
+import { Container, overrides } from '../base/container';
+import { configKey } from '../base/services';
 import {
   clockKey,
   deviceInfoPortKey,

@@ -1,9 +1,10 @@
 import { apiClientKey, authRepositoryKey, deviceInfoServiceKey } from '../api/services';
-import { appService, screenService } from '../app/container';
-import { configKey } from '../app/services';
-import { linkRepositoryKey } from '../link/services';
+import { appService, screenService } from '../base/container';
+import type { Observable } from '../base/controller';
+import { DerivedObservable } from '../base/derived';
+import { configKey } from '../base/services';
 import { clockKey, timersKey } from '../platform/services';
-import { installIdKey, preferencesKey, secureStoreKey, tokenStoreKey } from '../storage/services';
+import { firstLaunchCleanupKey, installIdKey, secureStoreKey, tokenStoreKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { ConfigRepository } from './configRepository';
 import { DeviceIdentityStore } from './deviceIdentityStore';
@@ -11,7 +12,7 @@ import { EmailLoginController } from './emailLogin';
 import { RefreshPolicy } from './refreshPolicy';
 import { TelegramLoginController, type TelegramAuth } from './telegramLogin';
 import { watchTelegramLogin } from './telegramWatch';
-import { SessionController } from './sessionController';
+import { SessionController, type SessionStatus } from './sessionController';
 
 /** Which registered device this phone is, and the installation identifier. */
 export const deviceIdentityStoreKey = appService<DeviceIdentityStore>(
@@ -42,10 +43,9 @@ export const sessionControllerKey = appService<SessionController>(
   'sessionController',
   (c) =>
     new SessionController({
-      preferences: c.get(preferencesKey),
+      firstLaunch: c.get(firstLaunchCleanupKey),
       auth: c.get(authRepositoryKey),
       configRepository: c.get(configRepositoryKey),
-      linkRepository: c.get(linkRepositoryKey),
       vpn: c.get(vpnBridgeKey),
       engine: c.get(engineToolsKey),
       apiClient: c.get(apiClientKey),
@@ -95,4 +95,13 @@ export const telegramLoginControllerKey = screenService<TelegramLoginController>
       c.get(clockKey),
       c.get(timersKey),
     ),
+);
+
+/**
+ * The account session status the screen switcher watches. Requesting it creates the session
+ * controller, which starts restoring the session; until then the status is `unknown`.
+ */
+export const accountSessionStatusKey = appService<Observable<SessionStatus>>(
+  'accountSessionStatus',
+  (c) => new DerivedObservable(c.get(sessionControllerKey), (state) => state.status),
 );

@@ -3,6 +3,7 @@ import { ApiClient } from '../api/apiClient';
 import { FakeTokenSource } from '../api/testSupport';
 import { ResponseHeaders, type HttpTransport } from '../platform/http';
 import { LAUNCHED_KEY } from '../storage/keys';
+import { runFirstLaunchCleanup } from '../storage/firstLaunch';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
@@ -21,17 +22,24 @@ function setup(options: { token?: string | null; launched?: boolean; failing?: S
   const prefsPort = new MemoryStorePort(options.launched === false ? {} : { [LAUNCHED_KEY]: 'true' });
   let token = options.token ?? null;
   const hook: SessionControllerOptions['apiClient'] = { onUnauthorized: null };
+  const forgetToken = () => {
+    token = null;
+    return step('forgetToken')();
+  };
   const deps: SessionControllerOptions = {
-    preferences: new Preferences(prefsPort),
+    firstLaunch: {
+      run: () =>
+        runFirstLaunchCleanup(new Preferences(prefsPort), {
+          clearToken: forgetToken,
+          clearAccountConfig: step('clearConfig'),
+          forgetLink: step('forgetLink'),
+        }),
+    },
     auth: {
       hasToken: () => Promise.resolve(token !== null),
-      forgetToken: () => {
-        token = null;
-        return step('forgetToken')();
-      },
+      forgetToken,
     },
     configRepository: { clearConfig: step('clearConfig') },
-    linkRepository: { forget: step('forgetLink') },
     vpn: { stop: step('stop') },
     engine: { forgetConfig: step('forgetConfig') },
     apiClient: hook,

@@ -1,7 +1,7 @@
-import { Controller } from '../app/controller';
-import type { SessionStatus } from '../app/sessionStatus';
-import type { Preferences } from '../storage/preferences';
-import { runFirstLaunchCleanup } from '../storage/firstLaunch';
+import { Controller } from '../base/controller';
+
+/** Status of the account session. */
+export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
 
 /** Text form of a `SessionStatus`: "SessionStatus." + its name. */
 export function sessionStatusText(status: SessionStatus): string {
@@ -30,11 +30,11 @@ export interface UnauthorizedHook {
 
 /** What the session controller needs; each piece is a small part of a real service. */
 export interface SessionControllerOptions {
-  readonly preferences: Pick<Preferences, 'isFirstLaunch' | 'markLaunched'>;
+  /** The first-launch clean-up, run before the token is read. */
+  readonly firstLaunch: { run(): Promise<unknown> };
   /** The auth repository: is a token stored, and forgetting it. */
   readonly auth: { hasToken(): Promise<boolean>; forgetToken(): Promise<void> };
   readonly configRepository: { clearConfig(): Promise<void> };
-  readonly linkRepository: { forget(): Promise<void> };
   readonly vpn: { stop(): Promise<void> };
   readonly engine: { forgetConfig(): Promise<unknown> };
   /** The API client, on which the rejected-token handler is installed. */
@@ -126,14 +126,8 @@ export class SessionController extends Controller<SessionState> {
   }
 
   async #restore(): Promise<void> {
-    const { preferences, auth, configRepository, linkRepository } = this.#options;
-    await quietly(() =>
-      runFirstLaunchCleanup(preferences, {
-        clearToken: () => auth.forgetToken(),
-        clearAccountConfig: () => configRepository.clearConfig(),
-        forgetLink: () => linkRepository.forget(),
-      }),
-    );
+    const { firstLaunch, auth } = this.#options;
+    await quietly(() => firstLaunch.run());
     let hasToken = false;
     try {
       hasToken = await auth.hasToken();

@@ -1,6 +1,6 @@
-import type { Clock, Timers } from '../app/clock';
-import { Controller } from '../app/controller';
-import type { Disposable } from '../app/disposable';
+import type { Clock, Timers } from '../base/clock';
+import { Controller } from '../base/controller';
+import type { Disposable } from '../base/disposable';
 import { ApiException, isApiDisabled } from '../api/errors';
 import type { TelegramChallenge, TelegramPollResult } from '../api/models';
 import type { SignInTarget } from './emailLogin';

@@ -1,5 +1,5 @@
-import type { Clock } from '../app/clock';
-import { toDisposable, type Disposable } from '../app/disposable';
+import type { Clock } from '../base/clock';
+import { toDisposable, type Disposable } from '../base/disposable';
 import { ApiException, isApiDisabled, isTransient } from '../api/errors';
 import { TelegramPollResult, type TelegramChallenge } from '../api/models';
 

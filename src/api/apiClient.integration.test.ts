@@ -2,7 +2,7 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppConfig } from '../app/config';
+import { createAppConfig } from '../base/config';
 import { systemClock } from '../platform/time';
 import { failureOfType, httpsTestServerForFile } from '../testing/httpsFixture';
 import { createTestCa, startSilentTcpServer } from '../testing/httpsServer';

@@ -1,6 +1,6 @@
-import type { Clock } from '../app/clock';
-import { assertReleaseHttps, trimmedBase, type AppConfig } from '../app/config';
-import type { BuildInfo } from '../app/build';
+import type { Clock } from '../base/clock';
+import { assertReleaseHttps, trimmedBase, type AppConfig } from '../base/config';
+import type { BuildInfo } from '../base/build';
 import type { HttpTransport } from '../platform/http';
 import { AUTH_MARKER, TOKEN_SENT_MARKER } from '../storage/keys';
 import { ApiException, apiExceptionFromFailure } from './errors';

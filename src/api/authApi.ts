@@ -2,7 +2,7 @@
  * The sign-in and subscription endpoints of the REST API, built on `ApiClient.request`.
  * Unauthenticated calls never carry the token, even when one is stored.
  */
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../base/config';
 import type { ApiClient } from './apiClient';
 import { ApiException, isNoSubscription } from './errors';
 import { EmailVerifyResult, Subscription, TelegramChallenge, TelegramPollResult } from './models';

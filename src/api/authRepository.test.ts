@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppConfig } from '../app/config';
+import { createAppConfig } from '../base/config';
 import { TransportError, type TransportRequest } from '../platform/http';
 import type { DeviceFacts } from '../platform/ports';
 import { FakeTime } from '../testing/fakeTime';

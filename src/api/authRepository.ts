@@ -1,5 +1,5 @@
-import type { Clock, Timers } from '../app/clock';
-import type { AppConfig } from '../app/config';
+import type { Clock, Timers } from '../base/clock';
+import type { AppConfig } from '../base/config';
 import type { ApiClient, TokenSource } from './apiClient';
 import * as api from './authApi';
 import type { DeviceInfoService } from './deviceInfo';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Container, overrides } from '../app/container';
-import { buildInfoKey } from '../app/services';
+import { Container, overrides } from '../base/container';
+import { buildInfoKey } from '../base/services';
 import {
   CapacitorHttpTransport,
   classifyCapacitorError,

@@ -1,5 +1,5 @@
 /** Records read from the service's sign-in and subscription answers. */
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../base/config';
 import { ApiException } from './errors';
 import {
   asText,

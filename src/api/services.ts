@@ -1,5 +1,5 @@
-import { buildInfoKey, configKey } from '../app/services';
-import { appService } from '../app/container';
+import { buildInfoKey, configKey } from '../base/services';
+import { appService } from '../base/container';
 import { clockKey, deviceInfoPortKey, httpTransportKey, timersKey } from '../platform/services';
 import { tokenStoreKey } from '../storage/services';
 import { ApiClient } from './apiClient';

@@ -1,4 +1,4 @@
-import { appService } from '../app/container';
+import { appService } from '../base/container';
 import { trustedRootCertificates } from './trustedRoots';
 
 /**

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { overrides, type Container, type Overrides } from '../app/container';
-import { withIonic } from '../app/ionicReady';
+import { overrides, type Container, type Overrides } from '../base/container';
+import { withIonic } from '../ui/ionicReady';
 import { timersKey } from '../platform/services';
 import { CountingTimers } from '../platform/time';
 import { updatePluginKey } from '../update/services';

@@ -1,5 +1,5 @@
-import type { Container, ServiceKey } from '../app/container';
-import type { Disposable } from '../app/disposable';
+import type { Container, ServiceKey } from '../base/container';
+import type { Disposable } from '../base/disposable';
 import { sessionControllerKey } from '../account/services';
 import { linkSessionControllerKey } from '../link/services';
 import type { CountingTimers } from '../platform/time';

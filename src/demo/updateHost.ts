@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Timers } from '../app/clock';
-import type { Disposable } from '../app/disposable';
+import type { Timers } from '../base/clock';
+import type { Disposable } from '../base/disposable';
 import { PlatformError } from '../platform/ports';
 import { systemTimers } from '../platform/time';
 import type {

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Clock, Timers } from '../app/clock';
-import type { Disposable } from '../app/disposable';
+import type { Clock, Timers } from '../base/clock';
+import type { Disposable } from '../base/disposable';
 import { PlatformError } from '../platform/ports';
 import { systemClock, systemTimers } from '../platform/time';
 import type {

@@ -26,11 +26,11 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { sessionControllerKey } from '../account/services';
-import { useNavigator } from '../app/navigator';
-import { openLink } from '../app/openLink';
-import { useMounted, useObservable, useScreenController, useService } from '../app/react';
-import { configKey, renewActionsEnabledKey } from '../app/services';
-import { useSnackbar } from '../app/snackbar';
+import { useNavigator } from '../ui/navigator';
+import { openLink } from '../ui/openLink';
+import { useMounted, useObservable, useScreenController, useService } from '../base/react';
+import { configKey, renewActionsEnabledKey } from '../base/services';
+import { useSnackbar } from '../ui/snackbar';
 import { clockKey, lifecycleKey, urlOpenerKey } from '../platform/services';
 import { AccountHomeMenu } from '../support/HomeMenu';
 import { canToggle, effectiveStatus, homeBanners } from './accountHomeController';
@@ -41,8 +41,8 @@ import {
   type AccountBannerIcon,
 } from './accountHomeTexts';
 import { accountHomeControllerKey } from './accountServices';
-import { Banner } from './components/Banner';
-import { BrandLogo } from './components/BrandLogo';
+import { Banner } from '../ui/Banner';
+import { BrandLogo } from '../ui/BrandLogo';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
 import { ZaredivButton } from './components/ZaredivButton';

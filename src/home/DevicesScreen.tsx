@@ -22,12 +22,12 @@ import {
 import { useEffect, useRef } from 'react';
 import type { Device } from '../account/device';
 import { errorMessage } from '../api/errors';
-import { BackHeader } from '../app/BackHeader';
-import { useNavigator, type Navigator } from '../app/navigator';
-import { useMounted, useObservable, useScreenController } from '../app/react';
-import { useSnackbar } from '../app/snackbar';
+import { BackHeader } from '../ui/BackHeader';
+import { useNavigator, type Navigator } from '../ui/navigator';
+import { useMounted, useObservable, useScreenController } from '../base/react';
+import { useSnackbar } from '../ui/snackbar';
 import { devicesControllerKey } from './accountServices';
-import { Banner } from './components/Banner';
+import { Banner } from '../ui/Banner';
 import { platformLabel } from './devicesController';
 import {
   activeCountText,

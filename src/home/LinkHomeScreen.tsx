@@ -23,18 +23,18 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useReducer, type CSSProperties } from 'react';
-import { useNavigator } from '../app/navigator';
-import { openLink } from '../app/openLink';
-import { useMounted, useObservable, useScreenController, useService } from '../app/react';
-import { configKey, renewActionsEnabledKey } from '../app/services';
-import { useSnackbar } from '../app/snackbar';
+import { useNavigator } from '../ui/navigator';
+import { openLink } from '../ui/openLink';
+import { useMounted, useObservable, useScreenController, useService } from '../base/react';
+import { configKey, renewActionsEnabledKey } from '../base/services';
+import { useSnackbar } from '../ui/snackbar';
 import { linkSessionControllerKey } from '../link/services';
 import { clockKey, lifecycleKey, timersKey, urlOpenerKey } from '../platform/services';
 import { LinkHomeMenu } from '../support/HomeMenu';
-import { showLogs } from '../support/LogsScreen';
+import { showLogs } from '../support/openLogs';
 import { useUpdatePrompt } from '../update/useUpdatePrompt';
-import { Banner } from './components/Banner';
-import { BrandLogo } from './components/BrandLogo';
+import { Banner } from '../ui/Banner';
+import { BrandLogo } from '../ui/BrandLogo';
 import { LinkAndVersionLines } from './components/LinkAndVersionLines';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
@@ -49,7 +49,7 @@ import {
   type LinkBannerIcon,
   type LinkBannerView,
 } from './linkHomeTexts';
-import type { LocationView, SubscriptionView, VersionView } from './components/types';
+import type { LocationView, SubscriptionView, VersionView } from '../ui/types';
 import type { VpnStatus } from '../vpn/state';
 import { linkHomeControllerKey } from './services';
 

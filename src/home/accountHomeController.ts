@@ -1,5 +1,5 @@
-import { isAbortError, type Clock, type Timers } from '../app/clock';
-import { Controller } from '../app/controller';
+import { isAbortError, type Clock, type Timers } from '../base/clock';
+import { Controller } from '../base/controller';
 import {
   ApiErrorKind,
   ApiException,

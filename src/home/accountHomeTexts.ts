@@ -1,5 +1,5 @@
 import type { Subscription } from '../api/models';
-import type { BannerTone } from './components/Banner';
+import type { BannerTone } from '../ui/Banner';
 import type { HomeBanner } from './accountHomeController';
 import { formatDate } from './format';
 

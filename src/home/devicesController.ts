@@ -1,5 +1,5 @@
-import type { Timers } from '../app/clock';
-import { Controller } from '../app/controller';
+import type { Timers } from '../base/clock';
+import { Controller } from '../base/controller';
 import type { Device } from '../account/device';
 import type { Subscription } from '../api/models';
 

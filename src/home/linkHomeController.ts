@@ -1,7 +1,7 @@
-import type { AppConfig } from '../app/config';
-import type { Clock, Timers } from '../app/clock';
-import { Controller } from '../app/controller';
-import { toDisposable } from '../app/disposable';
+import type { AppConfig } from '../base/config';
+import type { Clock, Timers } from '../base/clock';
+import { Controller } from '../base/controller';
+import { toDisposable } from '../base/disposable';
 import { ConfigAnalyzer } from '../config/configAnalyzer';
 import { isConfigException } from '../config/configException';
 import { remapLocation } from '../config/location';

@@ -1,7 +1,7 @@
 import { errorMessage } from '../api/errors';
 import { BATTERY_BANNER_ACTION, BATTERY_BANNER_TEXT } from '../support/tileBattery';
 import { vpnErrorMessage } from '../vpn/errors';
-import type { BannerTone } from './components/Banner';
+import type { BannerTone } from '../ui/Banner';
 import { dayWord, formatDate, formatDateTime } from './format';
 import { LinkBanner, LinkRefreshResult, linkSubscription, type LinkHomeFields } from './linkHomeModel';
 

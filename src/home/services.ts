@@ -1,5 +1,5 @@
-import { screenService } from '../app/container';
-import { configKey } from '../app/services';
+import { screenService } from '../base/container';
+import { configKey } from '../base/services';
 import { linkRepositoryKey, linkSessionControllerKey } from '../link/services';
 import { clockKey, timersKey } from '../platform/services';
 import { preferencesKey } from '../storage/services';

@@ -14,10 +14,10 @@ import {
 import { alertCircle, clipboardOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
-import { useObservable, useScreenController, useService } from '../app/react';
-import { configKey } from '../app/services';
-import { useSnackbar } from '../app/snackbar';
-import { Banner } from '../home/components/Banner';
+import { useObservable, useScreenController, useService } from '../base/react';
+import { configKey } from '../base/services';
+import { useSnackbar } from '../ui/snackbar';
+import { Banner } from '../ui/Banner';
 import type { LinkLoginState } from './linkLoginController';
 import { linkLoginControllerKey } from './services';
 

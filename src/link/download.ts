@@ -1,5 +1,5 @@
 import { HttpClient, HttpClientError } from '../api/httpClient';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../base/config';
 import { ConfigAnalyzer } from '../config/configAnalyzer';
 import { ConfigException, ConfigProblem } from '../config/configException';
 import { isTransportError, type HttpTransport, type TransportResponse } from '../platform/http';

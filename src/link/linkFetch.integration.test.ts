@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createAppConfig } from '../app/config';
+import { createAppConfig } from '../base/config';
 import { systemClock } from '../platform/time';
 import { LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY } from '../storage/keys';
 import { LinkStore } from '../storage/linkStore';

@@ -1,5 +1,5 @@
-import { acceptedLinkOrigins, type AppConfig } from '../app/config';
-import { Controller } from '../app/controller';
+import { acceptedLinkOrigins, type AppConfig } from '../base/config';
+import { Controller } from '../base/controller';
 import type { ClipboardPort } from '../platform/ports';
 import { isProgrammingError } from './download';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';

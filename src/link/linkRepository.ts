@@ -1,5 +1,5 @@
-import type { Clock } from '../app/clock';
-import { acceptedLinkOrigins, type AppConfig } from '../app/config';
+import type { Clock } from '../base/clock';
+import { acceptedLinkOrigins, type AppConfig } from '../base/config';
 import { LINK_CONFIG_CACHE_KEY } from '../storage/keys';
 import type { SecureStore } from '../storage/secureStore';
 import { readStructured, writeStructured } from '../storage/structured';

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Container, overrides } from '../app/container';
-import { ObservableValue } from '../app/controller';
-import { accountSessionStatusKey, linkSessionStatusKey, type SessionStatus } from '../app/sessionStatus';
+import { Container, overrides } from '../base/container';
+import { ObservableValue } from '../base/controller';
+import { accountSessionStatusKey } from '../account/services';
+import type { SessionStatus } from '../account/sessionController';
+import { linkSessionStatusKey } from './services';
 import { clockKey, httpTransportKey, preferencesPortKey, secureStorePortKey } from '../platform/services';
 import { AUTH_TOKEN_KEY, LAUNCHED_KEY, LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY } from '../storage/keys';
 import { MemoryStorePort } from '../testing/fakeStores';

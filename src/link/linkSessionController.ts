@@ -1,8 +1,11 @@
-import { Controller, type Observable } from '../app/controller';
-import { toDisposable } from '../app/disposable';
-import type { LinkSessionStatus, SessionStatus } from '../app/sessionStatus';
+import { Controller, type Observable } from '../base/controller';
+import { toDisposable } from '../base/disposable';
+import type { SessionStatus } from '../account/sessionController';
 import type { LinkConfig } from './linkConfig';
 import type { SubscriptionLink } from './subscriptionLink';
+
+/** Status of the link session. */
+export type LinkSessionStatus = 'unknown' | 'none' | 'active';
 
 /** Text form of a `LinkSessionStatus`: "LinkSessionStatus." + its name. */
 export function linkSessionStatusText(status: LinkSessionStatus): string {

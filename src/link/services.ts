@@ -1,13 +1,15 @@
-import { appService, screenService } from '../app/container';
-import { configKey } from '../app/services';
-import { accountSessionStatusKey } from '../app/sessionStatus';
+import { appService, screenService } from '../base/container';
+import { configKey } from '../base/services';
+import { accountSessionStatusKey } from '../account/services';
+import type { Observable } from '../base/controller';
+import { DerivedObservable } from '../base/derived';
 import { clipboardKey, clockKey, httpTransportKey } from '../platform/services';
 import { linkStoreKey, secureStoreKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { LinkHttpClient } from './download';
 import { LinkLoginController } from './linkLoginController';
 import { LinkRepository } from './linkRepository';
-import { LinkSessionController } from './linkSessionController';
+import { LinkSessionController, type LinkSessionStatus } from './linkSessionController';
 
 /**
  * The HTTP client of subscription links, over the shared HTTPS transport (the trusted roots).
@@ -52,4 +54,10 @@ export const linkLoginControllerKey = screenService<LinkLoginController>(
       session: c.get(linkSessionControllerKey),
       clipboard: c.get(clipboardKey),
     }),
+);
+
+/** The link session status the screen switcher watches; requesting it starts the link session. */
+export const linkSessionStatusKey = appService<Observable<LinkSessionStatus>>(
+  'linkSessionStatus',
+  (c) => new DerivedObservable(c.get(linkSessionControllerKey), (state) => state.status),
 );

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { errorMessage } from '../api/errors';
-import { acceptedLinkOrigins, createAppConfig } from '../app/config';
-import { buildInfo } from '../app/build';
+import { acceptedLinkOrigins, createAppConfig } from '../base/config';
+import { buildInfo } from '../base/build';
 import { SubscriptionLink, SubscriptionLinkError, SubscriptionLinkException } from './subscriptionLink';
 
 const HOST = 'svc.quorbel.net';

@@ -1,5 +1,5 @@
 import { registerErrorMessage } from '../api/errors';
-import { SERVICE_HOST } from '../app/config';
+import { SERVICE_HOST } from '../base/config';
 
 /** Why a pasted text is not a subscription link. Values in declaration order. */
 export class SubscriptionLinkError {

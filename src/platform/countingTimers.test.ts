@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAbortError } from '../app/clock';
+import { isAbortError } from '../base/clock';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { CountingTimers } from './time';
 

@@ -1,4 +1,4 @@
-import type { Disposable } from '../app/disposable';
+import type { Disposable } from '../base/disposable';
 
 /**
  * Ports of the platform services. Core code receives these through the container and never
@@ -75,4 +75,10 @@ export function isUnimplemented(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
+}
+
+/** Files the app's transfers write (download targets), named as the HTTP transport names them. */
+export interface FilesPort {
+  /** Deletes the file at `path` if it exists; a missing file counts as removed. May fail. */
+  remove(path: string): Promise<void>;
 }

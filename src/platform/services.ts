@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { appService } from '../app/container';
-import type { Clock, Timers } from '../app/clock';
+import { appService } from '../base/container';
+import type { Clock, Timers } from '../base/clock';
 import {
   capacitorClipboard,
   capacitorDeviceInfo,
@@ -14,6 +14,7 @@ import type { HttpTransport } from './http';
 import type {
   ClipboardPort,
   DeviceInfoPort,
+  FilesPort,
   LifecyclePort,
   PreferencesPort,
   RandomPort,
@@ -23,6 +24,7 @@ import type {
 import { systemClock, systemTimers } from './time';
 import { webLifecycle, webRandom, webUrlOpener } from './web/adapters';
 import { WebHttpTransport } from './web/httpTransport';
+import { opfsFiles } from './web/opfsFiles';
 import { WebSecureStore } from './web/secureStore';
 
 /** True when running inside the native Android shell. */
@@ -62,4 +64,13 @@ export const randomKey = appService<RandomPort>('random', () => webRandom);
  */
 export const httpTransportKey = appService<HttpTransport>('httpTransport', () =>
   isNativePlatform() ? new CapacitorHttpTransport() : new WebHttpTransport(),
+);
+
+/**
+ * The download files. In a browser they live in the Origin Private File System. On the phone the
+ * app has no file access of its own: the native side owns the download's file (it replaces it on
+ * the next download and checks every file before installing), so removal is left to it.
+ */
+export const filesKey = appService<FilesPort>('files', () =>
+  isNativePlatform() ? { remove: () => Promise.resolve() } : opfsFiles,
 );

@@ -1,5 +1,5 @@
-import { AbortError, type Clock, type Timers } from '../app/clock';
-import { toDisposable, type Disposable } from '../app/disposable';
+import { AbortError, type Clock, type Timers } from '../base/clock';
+import { toDisposable, type Disposable } from '../base/disposable';
 
 /** The system clock. */
 export const systemClock: Clock = {

@@ -1,5 +1,6 @@
-import { appService } from '../app/container';
+import { appService } from '../base/container';
 import { preferencesPortKey, randomKey, secureStorePortKey } from '../platform/services';
+import { FirstLaunchCleanup } from './firstLaunch';
 import { InstallId } from './installId';
 import { LinkStore } from './linkStore';
 import { Preferences } from './preferences';
@@ -18,4 +19,15 @@ export const preferencesKey = appService('preferences', (c) => new Preferences(c
 export const installIdKey = appService(
   'installId',
   (c) => new InstallId(c.get(secureStoreKey), c.get(randomKey)),
+);
+/** The clean-up of secrets that survived a reinstall, run once before the sessions read anything. */
+export const firstLaunchCleanupKey = appService(
+  'firstLaunchCleanup',
+  (c) =>
+    new FirstLaunchCleanup({
+      preferences: c.get(preferencesKey),
+      tokens: c.get(tokenStoreKey),
+      links: c.get(linkStoreKey),
+      secure: c.get(secureStoreKey),
+    }),
 );

@@ -15,11 +15,11 @@ import {
   toggleOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { openLink } from '../app/openLink';
-import { useMounted, useService } from '../app/react';
-import { configKey, renewActionsEnabledKey } from '../app/services';
-import { useSnackbar } from '../app/snackbar';
+import { useNavigator } from '../ui/navigator';
+import { openLink } from '../ui/openLink';
+import { useMounted, useService } from '../base/react';
+import { configKey, renewActionsEnabledKey } from '../base/services';
+import { useSnackbar } from '../ui/snackbar';
 import { urlOpenerKey } from '../platform/services';
 import { engineToolsKey } from '../vpn/services';
 import {
@@ -34,7 +34,7 @@ import {
 } from './homeMenu';
 import type { InstalledVersion } from './licences';
 import { showLicences } from './LicencesScreen';
-import { showLogs } from './LogsScreen';
+import { showLogs } from './openLogs';
 import { requestTile } from './tileBattery';
 import './support.css';
 

@@ -1,9 +1,9 @@
 import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { Navigator } from '../app/navigator';
-import { useNavigator } from '../app/navigator';
-import { useService } from '../app/react';
-import { configKey } from '../app/services';
+import type { Navigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator';
+import { useService } from '../base/react';
+import { configKey } from '../base/services';
 import {
   licencePageHead,
   licenceRegistry,

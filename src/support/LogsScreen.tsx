@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
-import type { Navigator } from '../app/navigator';
-import { useObservable, useScreenController } from '../app/react';
-import { useSnackbar } from '../app/snackbar';
+import { useObservable, useScreenController } from '../base/react';
+import { useSnackbar } from '../ui/snackbar';
 import {
   coreLine,
   LOG_EMPTY,
@@ -36,11 +35,6 @@ const centred: CSSProperties = {
 };
 
 const divider: CSSProperties = { height: 1, background: 'var(--qbl-outline)', flex: 'none' };
-
-/** Opens the logs screen above the home screen (home menu "Журнал", the error banner's "Журнал"). */
-export function showLogs(navigator: Navigator): Promise<void> {
-  return navigator.push(() => <LogsScreen />);
-}
 
 /** The engine log with the core's identity, and buttons to send, reload, copy and clear it. */
 export function LogsScreen() {

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { BackHeader } from '../app/BackHeader';
+import { BackHeader } from '../ui/BackHeader';
 
 /** A pushed full page with a back button and a title. */
 export function SupportPage({

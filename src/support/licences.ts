@@ -1,4 +1,4 @@
-import { trimmedBase, type AppConfig } from '../app/config';
+import { trimmedBase, type AppConfig } from '../base/config';
 
 /**
  * One licence of the app: the packages it covers and its text. The text is produced only when

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Container, overrides } from '../app/container';
+import { Container, overrides } from '../base/container';
 import { clipboardKey } from '../platform/services';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { vpnHostKey } from '../vpn/services';

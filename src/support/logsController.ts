@@ -1,5 +1,5 @@
-import { screenService } from '../app/container';
-import { Controller } from '../app/controller';
+import { screenService } from '../base/container';
+import { Controller } from '../base/controller';
 import type { ClipboardPort } from '../platform/ports';
 import { clipboardKey } from '../platform/services';
 import { engineToolsKey } from '../vpn/services';

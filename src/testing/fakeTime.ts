@@ -1,5 +1,5 @@
-import { AbortError, type Clock, type Timers } from '../app/clock';
-import { toDisposable } from '../app/disposable';
+import { AbortError, type Clock, type Timers } from '../base/clock';
+import { toDisposable } from '../base/disposable';
 
 interface Scheduled {
   at: number;

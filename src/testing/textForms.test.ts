@@ -5,7 +5,7 @@ import { ApiClient } from '../api/apiClient';
 import { ApiException } from '../api/errors';
 import { HttpClient, HttpClientError } from '../api/httpClient';
 import { FakeTokenSource } from '../api/testSupport';
-import { createAppConfig } from '../app/config';
+import { createAppConfig } from '../base/config';
 import { LinkHttpClient } from '../link/download';
 import { FetchedSubscription, LinkConfig } from '../link/linkConfig';
 import { LinkFetchException } from '../link/linkFetchError';

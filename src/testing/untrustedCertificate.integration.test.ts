@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/apiClient';
 import { ApiErrorKind, ApiException, errorMessage } from '../api/errors';
 import { FakeTokenSource } from '../api/testSupport';
-import { createAppConfig } from '../app/config';
+import { createAppConfig } from '../base/config';
 import { LinkHttpClient } from '../link/download';
 import { LinkFetchErrorKind, LinkFetchException } from '../link/linkFetchError';
 import { LinkRepository } from '../link/linkRepository';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonModal, IonProgressBar } from '@ionic/react';
 import { useEffect, type CSSProperties } from 'react';
-import { useObservable } from '../app/react';
+import { useObservable } from '../base/react';
 import { updateDialogView, type DialogButton } from './prompt';
 import type { UpdateController } from './updateController';
 

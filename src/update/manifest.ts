@@ -1,4 +1,4 @@
-import { trimmedBase, type AppConfig } from '../app/config';
+import { trimmedBase, type AppConfig } from '../base/config';
 import { AppRelease } from './model';
 
 /** The release channel; the app only follows this one. */

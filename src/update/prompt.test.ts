@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toDisposable } from '../app/disposable';
+import { toDisposable } from '../base/disposable';
 import { flushMicrotasks } from '../testing/fakeTime';
 import { InstalledApp, UpdateCheckResult, UpdateError, UpdatePhase, UpdateState } from './model';
 import {

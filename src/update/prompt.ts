@@ -1,5 +1,5 @@
-import { ObservableValue } from '../app/controller';
-import type { VersionView } from '../home/components/types';
+import { ObservableValue } from '../base/controller';
+import type { VersionView } from '../ui/types';
 import type { LifecyclePort } from '../platform/ports';
 import { UpdateCheckResult, UpdatePhase, updateErrorMessage, type UpdateState } from './model';
 

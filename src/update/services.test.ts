@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container, overrides } from '../app/container';
+import { Container, overrides } from '../base/container';
 import { demoUpdateHost } from '../demo/updateHost';
 import { flushMicrotasks } from '../testing/fakeTime';
 import { UpdateCheckResult } from './model';

@@ -1,13 +1,12 @@
-import { appService } from '../app/container';
-import { configKey } from '../app/services';
-import { clockKey, httpTransportKey, isNativePlatform } from '../platform/services';
-import { removeOpfsFile } from '../platform/web/opfsFiles';
+import { appService } from '../base/container';
+import { configKey } from '../base/services';
+import { clockKey, filesKey, httpTransportKey } from '../platform/services';
 import { vpnBridgeKey } from '../vpn/services';
 import { VpnStatus } from '../vpn/state';
 import { QuorbelUpdate, type QuorbelUpdatePlugin } from './host';
 import { UpdateController } from './updateController';
 import { UpdateHost } from './updateHost';
-import { UpdateService, type DownloadFiles } from './updateService';
+import { UpdateService } from './updateService';
 
 /*
  * Demo builds replace the update host with the simulated one from src/demo/updateHost.ts. The
@@ -25,16 +24,6 @@ export const updateHostKey = appService<UpdateHost>(
   (c) => new UpdateHost(c.get(updatePluginKey)),
 );
 
-/**
- * Deleting a wrong-sized download. In a browser the file lives in the Origin Private File
- * System. On the phone the file is the update host's and the app has no file-system access of
- * its own: removal is left to the host (which replaces the file on the next download and
- * verifies every file before installing).
- */
-export const updateFilesKey = appService<DownloadFiles>('updateFiles', () =>
-  isNativePlatform() ? { remove: () => Promise.resolve() } : { remove: removeOpfsFile },
-);
-
 /** Reads the manifest and downloads the APK over its own HTTP client; closed with the container. */
 export const updateServiceKey = appService<UpdateService>(
   'updateService',
@@ -42,7 +31,7 @@ export const updateServiceKey = appService<UpdateService>(
     new UpdateService({
       config: c.get(configKey),
       transport: c.get(httpTransportKey),
-      files: c.get(updateFilesKey),
+      files: c.get(filesKey),
     }),
 );
 

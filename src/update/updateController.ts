@@ -1,6 +1,6 @@
-import type { AppConfig } from '../app/config';
-import type { Clock } from '../app/clock';
-import { Controller } from '../app/controller';
+import type { AppConfig } from '../base/config';
+import type { Clock } from '../base/clock';
+import { Controller } from '../base/controller';
 import { manifestUrl } from './manifest';
 import {
   InstallStatus,

@@ -1,4 +1,4 @@
-import type { Disposable } from '../app/disposable';
+import type { Disposable } from '../base/disposable';
 import { isUnimplemented } from '../platform/ports';
 import { UPDATE_STATUS_EVENT, type QuorbelUpdatePlugin, type UpdateHostStatus } from './host/definitions';
 import { InstalledApp, InstallStatus, UpdateError, UpdateException } from './model';

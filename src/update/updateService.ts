@@ -1,5 +1,5 @@
-import type { AppConfig } from '../app/config';
-import type { Disposable } from '../app/disposable';
+import type { AppConfig } from '../base/config';
+import type { Disposable } from '../base/disposable';
 import { HttpClient, HttpClientError } from '../api/httpClient';
 import { isTransportError, type HttpTransport } from '../platform/http';
 import { parseManifest } from './manifest';

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { withIonic } from '../app/ionicReady';
-import { useObservable, useService } from '../app/react';
-import { useSnackbar } from '../app/snackbar';
-import type { VersionView } from '../home/components/types';
+import { withIonic } from '../ui/ionicReady';
+import { useObservable, useService } from '../base/react';
+import { useSnackbar } from '../ui/snackbar';
+import type { VersionView } from '../ui/types';
 import { lifecycleKey } from '../platform/services';
 import { installedVersionLine, UpdatePromptSession, updateMenuLabel } from './prompt';
 import { updateControllerKey } from './services';

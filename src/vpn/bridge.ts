@@ -1,6 +1,6 @@
-import type { Clock } from '../app/clock';
-import type { Listener, Observable } from '../app/controller';
-import type { Disposable } from '../app/disposable';
+import type { Clock } from '../base/clock';
+import type { Listener, Observable } from '../base/controller';
+import type { Disposable } from '../base/disposable';
 import {
   VPN_EVENT_CHANNEL,
   VPN_METHOD_CHANNEL,

@@ -1,5 +1,5 @@
-import { appService } from '../app/container';
-import { buildInfoKey } from '../app/services';
+import { appService } from '../base/container';
+import { buildInfoKey } from '../base/services';
 import { clockKey } from '../platform/services';
 import { VpnBridge } from './bridge';
 import { QuorbelVpn, type QuorbelVpnPlugin } from './host';

@@ -1,5 +1,5 @@
 import { linkAndVersionLines } from './linkAndVersionLinesView';
-import type { VersionView } from './types';
+import type { VersionView } from '../../ui/types';
 
 /** The footer of the link home screen: the masked link, the last update and the app version. */
 export function LinkAndVersionLines({

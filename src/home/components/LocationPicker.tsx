@@ -3,7 +3,7 @@ import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, chevronForward, flash, globe } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { pickerView, sheetRows, type LocationIcon } from './locationPickerView';
-import type { LocationView } from './types';
+import type { LocationView } from '../../ui/types';
 
 /** Role of a sheet dismissal that carries a choice; any other dismissal chooses nothing. */
 const CHOSEN = 'chosen';

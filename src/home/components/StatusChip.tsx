@@ -1,5 +1,5 @@
 import { statusChip } from './subscriptionLines';
-import type { SubscriptionView } from './types';
+import type { SubscriptionView } from '../../ui/types';
 
 /** The subscription's state as a small coloured label at `now`. */
 export function StatusChip({ subscription, now }: { subscription: SubscriptionView; now: Date }) {

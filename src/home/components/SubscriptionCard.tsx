@@ -2,7 +2,7 @@ import { IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
 import { StatusChip } from './StatusChip';
 import { missingSubscriptionText, subscriptionLines } from './subscriptionLines';
-import type { SubscriptionView } from './types';
+import type { SubscriptionView } from '../../ui/types';
 
 /** The "Подписка" card: the status chip and the lines that the subscription has data for. */
 export function SubscriptionCard({

@@ -1,5 +1,5 @@
 import { formatDateTime } from '../format';
-import type { VersionView } from './types';
+import type { VersionView } from '../../ui/types';
 
 /** The footer lines of the link home screen, each only when it applies. */
 export function linkAndVersionLines(

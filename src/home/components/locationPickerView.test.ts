@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pickerView, sheetRows } from './locationPickerView';
-import type { LocationView } from './types';
+import type { LocationView } from '../../ui/types';
 
 const locations: LocationView[] = [
   { tag: '🇩🇪 Frankfurt', name: 'Frankfurt', flag: '🇩🇪' },

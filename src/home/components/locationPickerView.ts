@@ -1,4 +1,4 @@
-import type { LocationView } from './types';
+import type { LocationView } from '../../ui/types';
 
 /** The icon at the start of a picker row. */
 export type LocationIcon =

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../format';
 import { statusChip, subscriptionLines, type SubscriptionLine } from './subscriptionLines';
-import type { SubscriptionView } from './types';
+import type { SubscriptionView } from '../../ui/types';
 
 const GIB = 1073741824;
 const now = new Date('2025-06-10T12:00:00Z');

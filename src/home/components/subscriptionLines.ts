@@ -1,5 +1,5 @@
 import { formatDate, formatGigabytes } from '../format';
-import type { SubscriptionView } from './types';
+import type { SubscriptionView } from '../../ui/types';
 
 /** One line of the subscription card, in display order. */
 export type SubscriptionLine =

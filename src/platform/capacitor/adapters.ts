@@ -3,7 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
-import { toDisposable } from '../../app/disposable';
+import { toDisposable } from '../../base/disposable';
 import type { ClipboardPort, DeviceInfoPort, LifecyclePort, PreferencesPort, UrlOpenerPort } from '../ports';
 
 /** Preferences through `@capacitor/preferences` (its web implementation uses localStorage). */

@@ -1,4 +1,4 @@
-import { toDisposable } from '../../app/disposable';
+import { toDisposable } from '../../base/disposable';
 import type { LifecyclePort, RandomPort, UrlOpenerPort } from '../ports';
 
 /**

@@ -1,3 +1,5 @@
+import type { FilesPort } from '../ports';
+
 /**
  * Removes a file of the Origin Private File System named by a "/"-separated path below its root
  * (the same naming as the web transport's download paths). A missing file, folder or file
@@ -17,3 +19,6 @@ export async function removeOpfsFile(path: string): Promise<void> {
     // Not there: nothing to remove.
   }
 }
+
+/** The files port over the Origin Private File System. */
+export const opfsFiles: FilesPort = { remove: removeOpfsFile };

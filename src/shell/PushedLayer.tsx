@@ -1,6 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { useCallback } from 'react';
-import type { NavElement } from './navigator';
+import type { NavElement } from '../ui/navigator';
 
 /** Whether pushed screens cover the top-level screen, and whether a page transition runs. */
 export interface Cover {

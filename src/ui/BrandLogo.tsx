@@ -1,4 +1,4 @@
-import brandTile from '../../../assets/brand/app_tile.png';
+import brandTile from '../../assets/brand/app_tile.png';
 
 /** The brand tile and the word "QUORBEL", announced as a header. */
 export function BrandLogo({ size }: { size: number }) {

@@ -1,4 +1,4 @@
-import { BrandLogo } from '../home/components/BrandLogo';
+import { BrandLogo } from '../ui/BrandLogo';
 
 /** Shown while the stored sign-in state is being read; plain elements, so it draws before Ionic loads. */
 export function Splash() {

@@ -1,16 +1,16 @@
 import { at, informationCircle, link, send } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { BannerCard } from '../home/components/BannerCard';
+import { BannerCard } from '../ui/BannerCard';
 import { sessionControllerKey } from '../account/services';
-import { BrandLogo } from '../home/components/BrandLogo';
-import { TestBuildBadge } from '../home/components/TestBuildBadge';
+import { BrandLogo } from '../ui/BrandLogo';
+import { TestBuildBadge } from '../ui/TestBuildBadge';
 import { urlOpenerKey } from '../platform/services';
-import { openLink } from './openLink';
-import { PlainIcon } from './PlainIcon';
-import { usePushScreen, type PushedScreenName } from './pushedScreens';
-import { useObservable, useService } from './react';
-import { configKey } from './services';
-import { useSnackbar } from './snackbar';
+import { openLink } from '../ui/openLink';
+import { PlainIcon } from '../ui/PlainIcon';
+import { usePushScreen, type PushedScreenName } from '../ui/pushedScreens';
+import { useObservable, useService } from '../base/react';
+import { configKey } from '../base/services';
+import { useSnackbar } from '../ui/snackbar';
 import './theme/welcome.css';
 
 /** The subtitle under the welcome title, by access mode. */

@@ -1,5 +1,4 @@
-import { useCallback, useRef, type ComponentType } from 'react';
-import { withIonic } from './ionicReady';
+import { createContext, useCallback, useContext, useRef, type ComponentType } from 'react';
 import { useNavigator, type Navigator } from './navigator';
 
 /**
@@ -12,18 +11,17 @@ export type PushedScreenName = 'linkLogin' | 'emailLogin' | 'telegramLogin';
 export type ScreenLoader = () => Promise<ComponentType>;
 
 /** A loader, or null, for every pushed screen. */
-type Loaders = { readonly [N in PushedScreenName]: ScreenLoader | null };
+export type Loaders = { readonly [N in PushedScreenName]: ScreenLoader | null };
+
+const noScreens: Loaders = { linkLogin: null, emailLogin: null, telegramLogin: null };
+
+const PushedScreensContext = createContext<Loaders>(noScreens);
 
 /**
- * The loader of every pushed screen; null while that screen is not part of the app yet (its
- * button then pushes nothing). A screen is added as
- * `withIonic(() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen))`.
+ * Hands the loaders of the pushed screens to the screens below. The shell provides them, so the
+ * screens that push one another never import each other.
  */
-export const pushedScreenLoaders: Loaders = {
-  linkLogin: withIonic(() => import('../link/LinkLoginScreen').then((m) => m.LinkLoginScreen)),
-  emailLogin: withIonic(() => import('../account/EmailLoginScreen').then((m) => m.EmailLoginScreen)),
-  telegramLogin: withIonic(() => import('../account/TelegramLoginScreen').then((m) => m.TelegramLoginScreen)),
-};
+export const PushedScreensProvider = PushedScreensContext.Provider;
 
 /**
  * Loads a pushed screen and pushes it. False when the screen does not exist, or its code or the
@@ -69,19 +67,21 @@ async function loadScreen(loader: ScreenLoader | null): Promise<ComponentType | 
  * Pushes named screens from the current screen. A tap while an earlier push is still loading is
  * ignored, so a double tap opens one screen.
  */
-export function usePushScreen(loaders: Loaders = pushedScreenLoaders): (name: PushedScreenName) => void {
+export function usePushScreen(loaders?: Loaders): (name: PushedScreenName) => void {
   return useOpenScreen(loaders, pushScreen);
 }
 
 /** Like `usePushScreen`, but the named screen takes the place of the current pushed screen. */
-export function useReplaceScreen(loaders: Loaders = pushedScreenLoaders): (name: PushedScreenName) => void {
+export function useReplaceScreen(loaders?: Loaders): (name: PushedScreenName) => void {
   return useOpenScreen(loaders, replaceScreen);
 }
 
 function useOpenScreen(
-  loaders: Loaders,
+  given: Loaders | undefined,
   open: (navigator: Navigator, loader: ScreenLoader | null) => Promise<boolean>,
 ): (name: PushedScreenName) => void {
+  const provided = useContext(PushedScreensContext);
+  const loaders = given ?? provided;
   const navigator = useNavigator();
   const pending = useRef(false);
   return useCallback(

@@ -1,5 +1,5 @@
-import type { Subscription } from '../../api/models';
-import type { Location } from '../../config/location';
+import type { Subscription } from '../api/models';
+import type { Location } from '../config/location';
 
 /**
  * What the home components need of the records they show: the fields they read, so a record

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ObservableValue } from './controller';
+import { ObservableValue } from '../base/controller';
 import { FakeTime } from '../testing/fakeTime';
-import {
-  chooseTopScreen,
-  firstScreenKnown,
-  onStatusChange,
-  type LinkSessionStatus,
-  type SessionStatus,
-} from './sessionStatus';
+import { chooseTopScreen, firstScreenKnown, onStatusChange } from './sessionStatus';
+import type { SessionStatus } from '../account/sessionController';
+import type { LinkSessionStatus } from '../link/linkSessionController';
 
 describe('chooseTopScreen', () => {
   it.each([

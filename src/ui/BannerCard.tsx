@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PlainIcon } from '../../app/PlainIcon';
+import { PlainIcon } from './PlainIcon';
 
 /** Colours of a banner. */
 export type BannerTone = 'error' | 'info' | 'accent';

@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { Container, type Overrides } from './container';
-import { ContainerProvider } from './react';
+import { Container, type Overrides } from '../base/container';
+import { ContainerProvider } from '../base/react';
 import { RootView } from './RootView';
-import { accountSessionStatusKey, firstScreenKnown, linkSessionStatusKey } from './sessionStatus';
+import { accountSessionStatusKey } from '../account/services';
+import { linkSessionStatusKey } from '../link/services';
+import { firstScreenKnown } from './sessionStatus';
 import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
 

@@ -1,53 +1,7 @@
-import { sessionControllerKey } from '../account/services';
-import { linkSessionControllerKey } from '../link/services';
-import { appService } from './container';
-import type { Timers } from './clock';
-import type { Listener, Observable } from './controller';
-
-/** Status of the account session. */
-export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
-/** Status of the link session. */
-export type LinkSessionStatus = 'unknown' | 'none' | 'active';
-
-/**
- * One field of another observable's state. Listeners hear only real changes of that field, so a
- * new record with the same status changes nothing downstream.
- */
-export class DerivedObservable<S, T> implements Observable<T> {
-  constructor(
-    private readonly source: Observable<S>,
-    private readonly select: (state: S) => T,
-  ) {}
-
-  get state(): T {
-    return this.select(this.source.state);
-  }
-
-  subscribe(listener: Listener<T>): () => void {
-    let last = this.state;
-    return this.source.subscribe((next) => {
-      const value = this.select(next);
-      if (Object.is(value, last)) return;
-      last = value;
-      listener(value);
-    });
-  }
-}
-
-/**
- * The account session status the screen switcher watches. Requesting it creates the session
- * controller, which starts restoring the session; until then the status is `unknown`.
- */
-export const accountSessionStatusKey = appService<Observable<SessionStatus>>(
-  'accountSessionStatus',
-  (c) => new DerivedObservable(c.get(sessionControllerKey), (state) => state.status),
-);
-
-/** The link session status the screen switcher watches; requesting it starts the link session. */
-export const linkSessionStatusKey = appService<Observable<LinkSessionStatus>>(
-  'linkSessionStatus',
-  (c) => new DerivedObservable(c.get(linkSessionControllerKey), (state) => state.status),
-);
+import type { SessionStatus } from '../account/sessionController';
+import type { Timers } from '../base/clock';
+import type { Observable } from '../base/controller';
+import type { LinkSessionStatus } from '../link/linkSessionController';
 
 /** Keys of the top-level screens. */
 export type TopScreen = 'splash' | 'login' | 'link-home' | 'home';

@@ -1,5 +1,5 @@
 import { flask } from 'ionicons/icons';
-import { PlainIcon } from '../../app/PlainIcon';
+import { PlainIcon } from './PlainIcon';
 
 /** The "Тестовая сборка" label of a test build. */
 export function TestBuildBadge() {

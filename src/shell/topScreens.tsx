@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { withIonic } from './ionicReady';
+import { withIonic } from '../ui/ionicReady';
 import type { TopScreen } from './sessionStatus';
 import { Splash } from './Splash';
 import { WelcomeScreen } from './WelcomeScreen';

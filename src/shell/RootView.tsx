@@ -1,16 +1,15 @@
 import { Component, createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { dismissBootSplash } from './bootSplash';
-import { ionicReady, withIonic } from './ionicReady';
-import { LayerNavigator, NavigatorProvider, useNavigator } from './navigator';
+import { ionicReady, withIonic } from '../ui/ionicReady';
+import { LayerNavigator, NavigatorProvider, useNavigator } from '../ui/navigator';
+import { PushedScreensProvider } from '../ui/pushedScreens';
+import { pushedScreenLoaders } from './pushedScreenLoaders';
 import type { Cover, PushedLayer as PushedLayerComponent } from './PushedLayer';
-import { useObservable, useService } from './react';
+import { useObservable, useService } from '../base/react';
 import { ScreenSwitcher } from './ScreenSwitcher';
-import {
-  accountSessionStatusKey,
-  chooseTopScreen,
-  linkSessionStatusKey,
-  onStatusChange,
-} from './sessionStatus';
+import { accountSessionStatusKey } from '../account/services';
+import { linkSessionStatusKey } from '../link/services';
+import { chooseTopScreen, onStatusChange } from './sessionStatus';
 import { renderTopScreen } from './topScreens';
 
 type PushedLayerProps = Parameters<typeof PushedLayerComponent>[0];
@@ -71,20 +70,22 @@ export function RootView({ extras }: { extras?: ReactNode }) {
     'ion-app',
     null,
     <NavigatorProvider value={navigator}>
-      <StartupErrorBoundary>
-        {/* Covered by a pushed screen: out of reach of taps, focus and screen readers, and not
+      <PushedScreensProvider value={pushedScreenLoaders}>
+        <StartupErrorBoundary>
+          {/* Covered by a pushed screen: out of reach of taps, focus and screen readers, and not
               drawn once no page transition shows it. */}
-        <div
-          className="qbl-top"
-          inert={cover.covered}
-          aria-hidden={cover.covered ? true : undefined}
-          data-hidden={cover.covered && !cover.moving ? 'true' : undefined}
-        >
-          <TopLevel />
-        </div>
-        {layer !== null && <layer.Component attach={navigator.attach} onCover={setCover} />}
-      </StartupErrorBoundary>
-      {extras}
+          <div
+            className="qbl-top"
+            inert={cover.covered}
+            aria-hidden={cover.covered ? true : undefined}
+            data-hidden={cover.covered && !cover.moving ? 'true' : undefined}
+          >
+            <TopLevel />
+          </div>
+          {layer !== null && <layer.Component attach={navigator.attach} onCover={setCover} />}
+        </StartupErrorBoundary>
+        {extras}
+      </PushedScreensProvider>
     </NavigatorProvider>,
   );
 }
