@@ -90,6 +90,8 @@ export async function runDownloadBench(options: DownloadBenchOptions): Promise<s
       receiveTimeout: 30_000,
       userAgent: 'QuorbelZarediv/1.0',
       maxUpdateBytes: 209715200,
+      maxManifestBytes: 262144,
+      downloadStallBytes: 16384,
     },
     transport,
     files: { remove: (path) => rm(path, { force: true }) },

@@ -61,6 +61,8 @@ beforeAll(async () => {
       receiveTimeout: 5000,
       userAgent: 'QuorbelZarediv/1.0',
       maxUpdateBytes: 209715200,
+      maxManifestBytes: 262144,
+      downloadStallBytes: 16384,
     },
     transport,
     files: { remove: (path) => rm(path, { force: true }) },

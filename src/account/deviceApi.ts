@@ -117,6 +117,7 @@ export async function getDeviceConfig(client: ApiClient, id: string): Promise<st
     path: `/devices/${encodeURIComponent(id)}/config`,
     decodeJson: false,
     expectNotFound: true,
+    configAnswer: true,
   });
   return readConfigAnswer(body);
 }

@@ -162,6 +162,8 @@ describe('rejected token', () => {
         zaredivTimeout: 1000,
         receiveTimeout: 1000,
         userAgent: 'test',
+        maxApiAnswerBytes: 1048576,
+        maxConfigBytes: 33554432,
       },
       build: { release: true },
       transport,

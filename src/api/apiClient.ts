@@ -1,5 +1,5 @@
 import type { Clock } from '../base/clock';
-import { assertReleaseHttps, trimmedBase, type AppConfig } from '../base/config';
+import { assertReleaseHttps, requestDeadline, trimmedBase, type AppConfig } from '../base/config';
 import type { BuildInfo } from '../base/build';
 import type { HttpTransport } from '../platform/http';
 import { AUTH_MARKER, TOKEN_SENT_MARKER } from '../storage/keys';
@@ -30,11 +30,25 @@ export interface ApiRequest {
   readonly authenticated?: boolean;
   /** true: a bare 404 is an ordinary answer, not "API switched off". Default false. */
   readonly expectNotFound?: boolean;
+  /**
+   * true: the answer is a proxy configuration, allowed up to `maxConfigBytes`; otherwise the
+   * limit is `maxApiAnswerBytes`. A longer answer fails as `tooLarge`. Default false.
+   */
+  readonly configAnswer?: boolean;
 }
 
 /** What the API client needs. */
 export interface ApiClientOptions {
-  readonly config: Pick<AppConfig, 'baseUrl' | 'apiPath' | 'zaredivTimeout' | 'receiveTimeout' | 'userAgent'>;
+  readonly config: Pick<
+    AppConfig,
+    | 'baseUrl'
+    | 'apiPath'
+    | 'zaredivTimeout'
+    | 'receiveTimeout'
+    | 'userAgent'
+    | 'maxApiAnswerBytes'
+    | 'maxConfigBytes'
+  >;
   readonly build: Pick<BuildInfo, 'release'>;
   readonly transport: HttpTransport;
   readonly tokens: TokenSource;
@@ -50,6 +64,7 @@ export class ApiClient {
   readonly #http: HttpClient;
   readonly #tokens: TokenSource;
   readonly #clock: Clock;
+  readonly #maxConfigBytes: number;
   #onUnauthorized: (() => void | Promise<void>) | null = null;
 
   /** Fails with the https state error in a release build whose base URL is not https. */
@@ -57,12 +72,15 @@ export class ApiClient {
     assertReleaseHttps(options.config, options.build);
     this.#tokens = options.tokens;
     this.#clock = options.clock;
+    this.#maxConfigBytes = options.config.maxConfigBytes;
     this.apiBase = `${trimmedBase(options.config)}${options.config.apiPath}`;
     this.#http = new HttpClient({
       transport: options.transport,
       baseUrl: this.apiBase,
       connectTimeoutMs: options.config.zaredivTimeout,
       receiveTimeoutMs: options.config.receiveTimeout,
+      deadlineMs: requestDeadline(options.config),
+      maxBytes: options.config.maxApiAnswerBytes,
       defaultHeaders: { accept: 'application/json', 'User-Agent': options.config.userAgent },
       interceptors: [(request) => this.#authorise(request)],
     });
@@ -103,6 +121,7 @@ export class ApiClient {
         method: options.method,
         url: options.path,
         markers,
+        ...(options.configAnswer === true ? { maxBytes: this.#maxConfigBytes } : {}),
         ...(options.data !== undefined
           ? { body: JSON.stringify(options.data), headers: { 'content-type': 'application/json' } }
           : {}),

@@ -38,6 +38,7 @@ describe('classification of client failures', () => {
     ['tls', ApiErrorKind.network],
     ['connection', ApiErrorKind.network],
     ['cancelled', ApiErrorKind.cancelled],
+    ['tooLarge', ApiErrorKind.tooLarge],
     ['other', ApiErrorKind.unknown],
   ] as const)('transport %s → %s', (kind, expected) => {
     const error = apiExceptionFromFailure({ cause: new TransportError(kind, 'X') }, false, NOW);
@@ -310,6 +311,11 @@ describe('errorMessage', () => {
       'timeout',
       new ApiException({ kind: ApiErrorKind.timeout }),
       'Нет связи с сервером. Проверьте интернет.',
+    ],
+    [
+      'an answer past the limit',
+      new ApiException({ kind: ApiErrorKind.tooLarge }),
+      'Сервер прислал слишком большой ответ. Попробуйте позже.',
     ],
     ['rate limit', answer(429, ''), 'Слишком много попыток. Подождите немного.'],
     ['invalid code by code', answer(400, '{"detail":"invalid_code"}'), 'Неверный или просроченный код.'],

@@ -13,6 +13,8 @@ export const ApiErrorKind = Object.freeze({
   http: 'http',
   /** The server answered, but not with the JSON that was expected. */
   invalidResponse: 'invalidResponse',
+  /** The answer was larger than the client accepts; reading stopped at the limit. */
+  tooLarge: 'tooLarge',
   /** Any other failure. */
   unknown: 'unknown',
 } as const);
@@ -296,6 +298,8 @@ function fromCause(cause: unknown, statusCode: number | null): ApiException {
         return new ApiException({ kind: ApiErrorKind.network, statusCode });
       case 'cancelled':
         return new ApiException({ kind: ApiErrorKind.cancelled, statusCode });
+      case 'tooLarge':
+        return new ApiException({ kind: ApiErrorKind.tooLarge, statusCode });
       default:
         return new ApiException({ kind: ApiErrorKind.unknown, statusCode });
     }
@@ -308,7 +312,8 @@ function fromCause(cause: unknown, statusCode: number | null): ApiException {
 
 /**
  * Turns a failure of the HTTP client into an `ApiException`: time-outs → `timeout`, a rejected
- * certificate or a connection error → `network`, cancellation → `cancelled`, an error status
+ * certificate or a connection error → `network`, cancellation → `cancelled`, an answer past the
+ * client's limit → `tooLarge`, an error status
  * with its answer → from the error answer, anything else by its underlying cause.
  */
 export function apiExceptionFromFailure(
@@ -390,6 +395,9 @@ export function isProvisioningPending(error: ApiException): boolean {
 /** Shown for an error that has no text of its own. */
 export const GENERIC_ERROR_MESSAGE = 'Что-то пошло не так. Попробуйте ещё раз.';
 
+/** Shown when an answer of the service was larger than the app accepts. */
+export const API_TOO_LARGE_MESSAGE = 'Сервер прислал слишком большой ответ. Попробуйте позже.';
+
 /** The Russian text for an `ApiException`. */
 export function apiErrorMessage(error: ApiException): string {
   const status = error.statusCode ?? 0;
@@ -397,6 +405,7 @@ export function apiErrorMessage(error: ApiException): string {
   if (error.kind === ApiErrorKind.network || error.kind === ApiErrorKind.timeout) {
     return 'Нет связи с сервером. Проверьте интернет.';
   }
+  if (error.kind === ApiErrorKind.tooLarge) return API_TOO_LARGE_MESSAGE;
   if (isRateLimited(error)) return 'Слишком много попыток. Подождите немного.';
   if (isInvalidCode(error)) return 'Неверный или просроченный код.';
   if (isDeviceLimit(error)) return 'Достигнут лимит устройств.';

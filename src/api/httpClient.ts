@@ -65,6 +65,12 @@ export interface HttpClientOptions {
   readonly receiveTimeoutMs: number;
   readonly defaultHeaders?: Readonly<Record<string, string>>;
   readonly interceptors?: readonly RequestInterceptor[];
+  /** Longest answer body of a request, bytes as decoded; a longer one fails as `tooLarge`. */
+  readonly maxBytes?: number;
+  /** Overall deadline of a request (connect to last byte), ms; past it the request times out. */
+  readonly deadlineMs?: number;
+  /** A download fails as stalled when fewer bytes than this arrive in any receive time-out window. */
+  readonly stallBytes?: number;
 }
 
 /** What a caller asks of `send`. */
@@ -76,6 +82,8 @@ export interface SendOptions {
   readonly body?: string;
   readonly markers?: RequestMarkers;
   readonly signal?: AbortSignal;
+  /** Replaces the client's body limit for this request. */
+  readonly maxBytes?: number;
 }
 
 /** What a caller asks of `download`. */
@@ -95,8 +103,8 @@ function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string
 }
 
 /**
- * One configured HTTP client over the transport: default headers, time-outs, interceptors,
- * markers, success only for 200–299, bodies as text. `close` aborts everything in flight. Used
+ * One configured HTTP client over the transport: default headers, time-outs, an overall
+ * deadline, a body limit, interceptors, markers, success only for 200–299, bodies as text. `close` aborts everything in flight. Used
  * by the API client, the subscription-link client and the update client.
  */
 export class HttpClient {
@@ -145,6 +153,8 @@ export class HttpClient {
     }
     if (this.#closed) throw new HttpClientError(request, null, new TransportError('cancelled', 'closed'));
     let response: TransportResponse;
+    const maxBytes = options.maxBytes ?? this.#options.maxBytes;
+    const deadlineMs = this.#options.deadlineMs;
     try {
       response = await this.#options.transport.request({
         method: request.method,
@@ -154,6 +164,8 @@ export class HttpClient {
         connectTimeoutMs: this.#options.connectTimeoutMs,
         receiveTimeoutMs: this.#options.receiveTimeoutMs,
         ...(request.signal !== undefined ? { signal: request.signal } : {}),
+        ...(maxBytes !== undefined ? { maxBytes } : {}),
+        ...(deadlineMs !== undefined ? { deadlineMs } : {}),
       });
     } catch (error) {
       throw new HttpClientError(request, null, error);
@@ -189,6 +201,7 @@ export class HttpClient {
         ...(request.signal !== undefined ? { signal: request.signal } : {}),
         ...(options.onProgress !== undefined ? { onProgress: options.onProgress } : {}),
         ...(options.maxBytes !== undefined ? { maxBytes: options.maxBytes } : {}),
+        ...(this.#options.stallBytes !== undefined ? { stallBytes: this.#options.stallBytes } : {}),
       });
     } catch (error) {
       throw new HttpClientError(request, null, error);

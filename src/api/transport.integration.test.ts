@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransportError, type HttpTransport } from '../platform/http';
 import { NodeHttpTransport } from '../platform/node/httpTransport';
 import { WebHttpTransport } from '../platform/web/httpTransport';
+import { drippingBody, endlessBody, gzipBomb, sendGzip } from '../testing/hostileAnswers';
 import { createTestCa, startHttpsServer, type TestCa, type TestHttpsServer } from '../testing/httpsServer';
 import { trustedRootsPem } from './trustedRoots';
 
@@ -176,6 +177,73 @@ describe('node transport', () => {
     expect([result.status, result.bytes, existsSync(path)]).toEqual([404, 0, false]);
   });
 
+  it.each([
+    ['an announced length above the limit', (res: ServerResponse) => res.end(Buffer.alloc(1001, 0x61))],
+    ['an endless chunked body', (res: ServerResponse) => endlessBody(res)],
+  ])('stops reading with tooLarge on %s', async (_name, answer) => {
+    server.handle((_req, res) => answer(res));
+    const error = await failure(
+      withTransport((t) =>
+        t.request({ method: 'GET', url: server.url, headers: {}, ...TIMEOUTS, maxBytes: 1000 }),
+      ),
+    );
+    expect(error.kind).toBe('tooLarge');
+  });
+
+  it('accepts a body of exactly the limit, counted in bytes', async () => {
+    server.handle((_req, res) => res.end('ä'.repeat(500)));
+    const response = await withTransport((t) =>
+      t.request({ method: 'GET', url: server.url, headers: {}, ...TIMEOUTS, maxBytes: 1000 }),
+    );
+    expect(response.body).toBe('ä'.repeat(500));
+    server.handle((_req, res) => res.end(`${'ä'.repeat(500)}!`));
+    expect(
+      (
+        await failure(
+          withTransport((t) =>
+            t.request({ method: 'GET', url: server.url, headers: {}, ...TIMEOUTS, maxBytes: 1000 }),
+          ),
+        )
+      ).kind,
+    ).toBe('tooLarge');
+  });
+
+  it('ends a dripping body at the overall deadline as a time-out', async () => {
+    server.handle((_req, res) => drippingBody(res, 20));
+    const started = performance.now();
+    const error = await failure(
+      withTransport((t) =>
+        t.request({ method: 'GET', url: server.url, headers: {}, ...TIMEOUTS, deadlineMs: 300 }),
+      ),
+    );
+    expect([error.kind, error.code]).toEqual(['timeout', 'deadline']);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails a dripping download as stalled and leaves no file, while a steady one completes', async () => {
+    server.handle((_req, res) => drippingBody(res, 20, 'x'.repeat(100)));
+    const path = join(dir, 'drip.apk');
+    const watched = {
+      url: server.url,
+      headers: {},
+      path,
+      connectTimeoutMs: 500,
+      receiveTimeoutMs: 200,
+      stallBytes: 16384,
+    };
+    const stalled = await failure(withTransport((t) => t.download(watched)));
+    expect([stalled.kind, stalled.code]).toEqual(['connection', 'stalled']);
+    expect(existsSync(path)).toBe(false);
+
+    const payload = Buffer.alloc(100_000, 1);
+    server.handle((_req, res) => {
+      res.writeHead(200);
+      res.end(payload);
+    });
+    const done = await withTransport((t) => t.download(watched));
+    expect(done.bytes).toBe(payload.length);
+  });
+
   it('close() cancels requests in flight and later ones', async () => {
     server.handle(() => undefined);
     const transport = new NodeHttpTransport({ ca: ca.caCert });
@@ -237,6 +305,42 @@ describe('web transport (fetch) over plain http', () => {
     expect((await failure(transport.request({ method: 'GET', url, headers: {}, ...TIMEOUTS }))).kind).toBe(
       'timeout',
     );
+  });
+
+  it('never follows a redirect: a 3xx is an answer', async () => {
+    let requests = 0;
+    handler = (res) => {
+      requests++;
+      res.writeHead(302, { location: 'http://127.0.0.1:1/elsewhere' });
+      res.end();
+    };
+    const response = await transport.request({ method: 'GET', url, headers: {}, ...TIMEOUTS });
+    expect([response.status, response.headers.get('location'), requests]).toEqual([
+      302,
+      'http://127.0.0.1:1/elsewhere',
+      1,
+    ]);
+  });
+
+  it('counts the decoded body against the limit: a small gzip bomb stops at it', async () => {
+    const bomb = gzipBomb(20 * 1024 * 1024);
+    expect(bomb.length).toBeLessThan(100_000);
+    handler = (res) => sendGzip(res, bomb);
+    const error = await failure(
+      transport.request({ method: 'GET', url, headers: {}, ...TIMEOUTS, maxBytes: 1024 * 1024 }),
+    );
+    expect(error.kind).toBe('tooLarge');
+    handler = (res) => sendGzip(res, gzipBomb(1000));
+    const small = await transport.request({ method: 'GET', url, headers: {}, ...TIMEOUTS, maxBytes: 1000 });
+    expect(small.body).toBe(' '.repeat(1000));
+  });
+
+  it('ends a dripping body at the overall deadline as a time-out', async () => {
+    handler = (res) => drippingBody(res, 20);
+    const error = await failure(
+      transport.request({ method: 'GET', url, headers: {}, ...TIMEOUTS, deadlineMs: 300 }),
+    );
+    expect(error.kind).toBe('timeout');
   });
 
   it('reports cancellation and refused connections', async () => {

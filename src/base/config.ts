@@ -63,6 +63,14 @@ export interface AppConfig {
   readonly updateCheckInterval: number;
   /** Largest update package that is downloaded, bytes. */
   readonly maxUpdateBytes: number;
+  /** Largest proxy configuration answer (the link download, the account configuration), bytes. */
+  readonly maxConfigBytes: number;
+  /** Largest answer of the REST API other than the configuration, bytes. */
+  readonly maxApiAnswerBytes: number;
+  /** Largest release manifest, bytes. */
+  readonly maxManifestBytes: number;
+  /** An update download that receives fewer bytes than this in any `receiveTimeout` has stalled. */
+  readonly downloadStallBytes: number;
   /** Hosts that a Telegram bot link may use (https). */
   readonly telegramLinkHosts: readonly string[];
 }
@@ -74,6 +82,8 @@ export const WEB_HOST = 'quorbel.net';
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
+const KIB = 1024;
+const MIB = 1024 * KIB;
 
 /** Builds the record for the given build settings. */
 export function createAppConfig(build: BuildInfo = buildInfo): AppConfig {
@@ -108,8 +118,20 @@ export function createAppConfig(build: BuildInfo = buildInfo): AppConfig {
     spareText: '',
     updateCheckInterval: 6 * HOUR,
     maxUpdateBytes: 209715200,
+    maxConfigBytes: 32 * MIB,
+    maxApiAnswerBytes: MIB,
+    maxManifestBytes: 256 * KIB,
+    downloadStallBytes: 16 * KIB,
     telegramLinkHosts: Object.freeze(['t.me', 'telegram.me']),
   });
+}
+
+/**
+ * Overall deadline of one request of the link, API and update clients, from connecting to the last
+ * byte of the answer: twice the receive time-out (60 s), so a body dripped a byte at a time ends.
+ */
+export function requestDeadline(config: Pick<AppConfig, 'receiveTimeout'>): number {
+  return 2 * config.receiveTimeout;
 }
 
 /** The renewal-actions switch of this build. */
@@ -127,7 +149,7 @@ const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'https:': '443', 'http
  * port of `baseUrl` (the scheme's default port when none is written).
  */
 export function acceptedLinkOrigins(config: Pick<AppConfig, 'baseUrl' | 'serviceHost'>): readonly string[] {
-  const origins = [`${config.serviceHost}:443`];
+  const origins = [`${config.serviceHost.toLowerCase()}:443`];
   let url: URL | undefined;
   try {
     url = new URL(config.baseUrl);

@@ -1,5 +1,5 @@
 import { HttpClient, HttpClientError } from '../api/httpClient';
-import type { AppConfig } from '../base/config';
+import { requestDeadline, type AppConfig } from '../base/config';
 import { ConfigAnalyzer } from '../config/configAnalyzer';
 import { ConfigException, ConfigProblem } from '../config/configException';
 import { isTransportError, type HttpTransport, type TransportResponse } from '../platform/http';
@@ -20,12 +20,14 @@ export class LinkHttpClient {
 
   constructor(
     transport: HttpTransport,
-    config: Pick<AppConfig, 'zaredivTimeout' | 'receiveTimeout' | 'userAgent'>,
+    config: Pick<AppConfig, 'zaredivTimeout' | 'receiveTimeout' | 'userAgent' | 'maxConfigBytes'>,
   ) {
     this.#http = new HttpClient({
       transport,
       connectTimeoutMs: config.zaredivTimeout,
       receiveTimeoutMs: config.receiveTimeout,
+      deadlineMs: requestDeadline(config),
+      maxBytes: config.maxConfigBytes,
       defaultHeaders: { accept: 'application/json', 'User-Agent': config.userAgent },
     });
   }
@@ -122,7 +124,8 @@ function underlyingKind(error: unknown): LinkFetchErrorKind {
 
 /**
  * Turns a failure of the link client into a `LinkFetchException`: an error status → `http`,
- * time-outs → `timeout`, a rejected certificate → `tls`, anything else by its underlying cause
+ * time-outs → `timeout`, a rejected certificate → `tls`, an answer past the limit → `tooLarge`,
+ * anything else by its underlying cause
  * (`network` when nothing more is known). Programming errors are rethrown unchanged.
  */
 export function linkFetchFailure(error: unknown): LinkFetchException {
@@ -137,6 +140,8 @@ export function linkFetchFailure(error: unknown): LinkFetchException {
   if (isTransportError(cause) && cause.kind === 'timeout')
     return new LinkFetchException(LinkFetchErrorKind.timeout);
   if (isTransportError(cause) && cause.kind === 'tls') return new LinkFetchException(LinkFetchErrorKind.tls);
+  if (isTransportError(cause) && cause.kind === 'tooLarge')
+    return new LinkFetchException(LinkFetchErrorKind.tooLarge);
   return new LinkFetchException(underlyingKind(cause));
 }
 

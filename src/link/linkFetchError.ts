@@ -14,6 +14,8 @@ export const LinkFetchErrorKind = Object.freeze({
   invalidFormat: 'invalidFormat',
   /** The configuration has no proxy outbound. */
   noServers: 'noServers',
+  /** The answer was larger than a configuration may be; reading stopped at the limit. */
+  tooLarge: 'tooLarge',
   /** No valid link is stored. */
   noLink: 'noLink',
   /** A newer sign-in or a sign-out replaced this download. */
@@ -57,6 +59,8 @@ export function linkFetchMessage(kind: LinkFetchErrorKind, statusCode: number | 
       return 'Сервер прислал не настройки подключения. Проверьте, что это ссылка подписки QUORBEL.';
     case 'noServers':
       return 'В настройках подписки нет ни одного сервера для подключения.';
+    case 'tooLarge':
+      return 'Сервер прислал слишком большой ответ. Проверьте, что это ссылка подписки QUORBEL.';
     case 'noLink':
       return 'Ссылка подписки не сохранена. Войдите заново.';
     case 'superseded':

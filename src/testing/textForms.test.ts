@@ -49,6 +49,7 @@ const linkSettings = {
   zaredivTimeout: 15_000,
   receiveTimeout: 30_000,
   userAgent: 'QuorbelZarediv/1.0',
+  maxConfigBytes: 33554432,
 };
 
 /** Every text form a log line, a JSON report or a console inspection would make of a value. */

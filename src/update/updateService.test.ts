@@ -18,6 +18,8 @@ const CONFIG = {
   receiveTimeout: 30_000,
   userAgent: 'QuorbelZarediv/1.0',
   maxUpdateBytes: 209715200,
+  maxManifestBytes: 262144,
+  downloadStallBytes: 16384,
 };
 const MANIFEST = 'https://svc.example/app/android/stable.json';
 

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../base/config';
+import { requestDeadline, type AppConfig } from '../base/config';
 import type { Disposable } from '../base/disposable';
 import { HttpClient, HttpClientError } from '../api/httpClient';
 import { isTransportError, type HttpTransport } from '../platform/http';
@@ -34,7 +34,15 @@ export type ReleaseProgress = (receivedBytes: number, totalBytes: number | undef
 
 /** What the update service needs. */
 export interface UpdateServiceOptions {
-  readonly config: Pick<AppConfig, 'zaredivTimeout' | 'receiveTimeout' | 'userAgent' | 'maxUpdateBytes'>;
+  readonly config: Pick<
+    AppConfig,
+    | 'zaredivTimeout'
+    | 'receiveTimeout'
+    | 'userAgent'
+    | 'maxUpdateBytes'
+    | 'maxManifestBytes'
+    | 'downloadStallBytes'
+  >;
   /** The HTTPS transport whose trust store holds exactly the service's trusted roots. */
   readonly transport: HttpTransport;
   readonly files: DownloadFiles;
@@ -58,6 +66,10 @@ export class UpdateService implements Disposable {
       transport: options.transport,
       connectTimeoutMs: options.config.zaredivTimeout,
       receiveTimeoutMs: options.config.receiveTimeout,
+      // The deadline and the body limit are the manifest's; the APK download has a stall rule instead.
+      deadlineMs: requestDeadline(options.config),
+      maxBytes: options.config.maxManifestBytes,
+      stallBytes: options.config.downloadStallBytes,
       defaultHeaders: { 'User-Agent': options.config.userAgent },
     });
   }
@@ -73,9 +85,7 @@ export class UpdateService implements Disposable {
       });
       body = typeof response.body === 'string' ? response.body : '';
     } catch (error) {
-      throw new UpdateException(isErrorStatus(error) ? UpdateError.server : UpdateError.network, {
-        cause: error,
-      });
+      throw new UpdateException(manifestFailure(error), { cause: error });
     }
     try {
       return parseManifest(body, manifestUrl);
@@ -142,6 +152,13 @@ export class UpdateService implements Disposable {
   dispose(): void {
     this.#http.close();
   }
+}
+
+/** An error status → `server`; a manifest past its limit → `tooLarge`; anything else → `network`. */
+function manifestFailure(error: unknown): UpdateError {
+  if (isErrorStatus(error)) return UpdateError.server;
+  const cause: unknown = error instanceof HttpClientError ? error.cause : error;
+  return isTransportError(cause) && cause.kind === 'tooLarge' ? UpdateError.tooLarge : UpdateError.network;
 }
 
 function isErrorStatus(error: unknown): boolean {

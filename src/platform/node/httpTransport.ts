@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Agent, type Dispatcher } from 'undici';
 import {
@@ -13,6 +13,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../http';
+import { StallWatch } from '../stallWatch';
 
 /** Settings of the Node transport. */
 export interface NodeHttpTransportOptions {
@@ -117,12 +118,14 @@ class ByteCounter extends Transform {
     private readonly total: number,
     private readonly maxBytes: number | undefined,
     private readonly onProgress: ((received: number, total: number) => void) | undefined,
+    private readonly stall: StallWatch | null,
   ) {
     super();
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.received += chunk.length;
+    this.stall?.add(chunk.length);
     if (this.maxBytes !== undefined && this.received > this.maxBytes) {
       done(new TransportError('tooLarge', null));
       return;
@@ -137,11 +140,84 @@ class ByteCounter extends Transform {
   }
 }
 
+/** The overall deadline of one request: aborts its signal when the time is up. */
+class Deadline {
+  readonly #controller = new AbortController();
+  readonly #timer: ReturnType<typeof setTimeout>;
+  #expired = false;
+
+  constructor(ms: number) {
+    this.#timer = setTimeout(() => {
+      this.#expired = true;
+      this.#controller.abort();
+    }, ms);
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  /** True once the time ran out. */
+  get expired(): boolean {
+    return this.#expired;
+  }
+
+  clear(): void {
+    clearTimeout(this.#timer);
+  }
+}
+
+/** An error of a transfer as a `TransportError`: the deadline first, then a cancellation, then the cause. */
+function failure(error: unknown, signal: AbortSignal, deadline: Deadline | null): TransportError {
+  if (error instanceof TransportError && error.kind !== 'cancelled') return error;
+  if (deadline?.expired === true) return new TransportError('timeout', 'deadline', { cause: error });
+  if (error instanceof TransportError) return error;
+  if (signal.aborted) return new TransportError('cancelled', codeOf(error) ?? 'ABORT_ERR', { cause: error });
+  return classifyNodeError(error);
+}
+
+/** A "content-length" value as a byte count, -1 when absent or unusable. */
+function announcedLength(value: string | string[] | null | undefined): number {
+  const text = Array.isArray(value) ? value[0] : value;
+  const announced = Number(text ?? '');
+  return text !== undefined &&
+    text !== null &&
+    text.trim() !== '' &&
+    Number.isSafeInteger(announced) &&
+    announced >= 0
+    ? announced
+    : -1;
+}
+
+/**
+ * Reads a body as UTF-8 text (malformed sequences replaced), failing with `tooLarge` as soon as
+ * more than `maxBytes` have arrived; nothing beyond that is read or kept.
+ */
+async function readText(body: Readable, maxBytes: number | undefined): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  let received = 0;
+  let text = '';
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    received += chunk.length;
+    if (maxBytes !== undefined && received > maxBytes) throw new TransportError('tooLarge', null);
+    text += decoder.decode(chunk, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** Drops a body that will not be read further, closing its connection. */
+function discard(body: Readable): void {
+  // The body may never have been read; destroying it must not raise an unheard error.
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
 /**
  * Transport over undici 7. Each connect time-out gets its own `Agent` (undici fixes it per
  * agent); the agents keep connections alive between requests. Receive time-outs are undici's
  * per-request `headersTimeout` (covers sending the request and waiting for the answer) and
- * `bodyTimeout` (longest pause between two pieces of the body).
+ * `bodyTimeout` (longest pause between two pieces of the body). A request's `deadlineMs` and
+ * `maxBytes`, and a download's stall rule, are enforced here while the body is read.
  */
 export class NodeHttpTransport implements HttpTransport {
   readonly #ca: string;
@@ -167,9 +243,11 @@ export class NodeHttpTransport implements HttpTransport {
     request: TransportRequest | DownloadRequest,
     method: string,
     body: string | undefined,
+    deadline: Deadline | null,
   ): Promise<{ data: Dispatcher.ResponseData; signal: AbortSignal }> {
     const signals = [this.#closing.signal];
     if (request.signal !== undefined) signals.push(request.signal);
+    if (deadline !== null) signals.push(deadline.signal);
     const signal = AbortSignal.any(signals);
     if (signal.aborted) throw new TransportError('cancelled', 'ABORT_ERR');
     let url: URL;
@@ -191,51 +269,61 @@ export class NodeHttpTransport implements HttpTransport {
       });
       return { data, signal };
     } catch (error) {
-      throw this.#failure(error, signal);
+      throw failure(error, signal, deadline);
     }
   }
 
-  #failure(error: unknown, signal: AbortSignal): TransportError {
-    if (error instanceof TransportError) return error;
-    if (signal.aborted)
-      return new TransportError('cancelled', codeOf(error) ?? 'ABORT_ERR', { cause: error });
-    return classifyNodeError(error);
-  }
-
   async request(request: TransportRequest): Promise<TransportResponse> {
-    const { data, signal } = await this.#dispatch(request, request.method, request.body);
+    const deadline = request.deadlineMs === undefined ? null : new Deadline(request.deadlineMs);
     try {
-      const body = await data.body.text();
-      return { status: data.statusCode, headers: ResponseHeaders.fromRecord(data.headers), body };
-    } catch (error) {
-      throw this.#failure(error, signal);
+      const { data, signal } = await this.#dispatch(request, request.method, request.body, deadline);
+      try {
+        const announced = announcedLength(data.headers['content-length']);
+        if (request.maxBytes !== undefined && announced > request.maxBytes) {
+          throw new TransportError('tooLarge', null);
+        }
+        const body = await readText(data.body, request.maxBytes);
+        return { status: data.statusCode, headers: ResponseHeaders.fromRecord(data.headers), body };
+      } catch (error) {
+        discard(data.body);
+        throw failure(error, signal, deadline);
+      }
+    } finally {
+      deadline?.clear();
     }
   }
 
   async download(request: DownloadRequest): Promise<DownloadResponse> {
-    const { data, signal } = await this.#dispatch(request, 'GET', undefined);
+    const { data, signal } = await this.#dispatch(request, 'GET', undefined, null);
     const headers = ResponseHeaders.fromRecord(data.headers);
     if (data.statusCode < 200 || data.statusCode > 299) {
       await data.body.dump().catch(() => undefined);
       await rm(request.path, { force: true }).catch(() => undefined);
       return { status: data.statusCode, headers, bytes: 0 };
     }
-    const announced = Number(headers.get('content-length') ?? '');
-    const total = Number.isSafeInteger(announced) && announced >= 0 ? announced : -1;
-    const counter = new ByteCounter(total, request.maxBytes, request.onProgress);
+    const total = announcedLength(headers.get('content-length'));
+    let counter: ByteCounter | null = null;
+    const stall =
+      request.stallBytes === undefined
+        ? null
+        : new StallWatch(request.receiveTimeoutMs, request.stallBytes, () =>
+            counter?.destroy(new TransportError('connection', 'stalled')),
+          );
+    counter = new ByteCounter(total, request.maxBytes, request.onProgress, stall);
     try {
       if (request.maxBytes !== undefined && total > request.maxBytes) {
         throw new TransportError('tooLarge', null);
       }
       request.onProgress?.(0, total);
+      stall?.start();
       await pipeline(data.body, counter, createWriteStream(request.path));
       return { status: data.statusCode, headers, bytes: counter.received };
     } catch (error) {
-      // The body may never have been read; destroying it must not raise an unheard error.
-      data.body.on('error', () => undefined);
-      data.body.destroy();
+      discard(data.body);
       await rm(request.path, { force: true }).catch(() => undefined);
-      throw this.#failure(error, signal);
+      throw failure(error, signal, null);
+    } finally {
+      stall?.stop();
     }
   }
 
