@@ -191,12 +191,12 @@ describe('node transport', () => {
   });
 
   it('accepts a body of exactly the limit, counted in bytes', async () => {
-    server.handle((_req, res) => res.end('ä'.repeat(500)));
+    server.handle((_req, res) => void res.end('ä'.repeat(500)));
     const response = await withTransport((t) =>
       t.request({ method: 'GET', url: server.url, headers: {}, ...TIMEOUTS, maxBytes: 1000 }),
     );
     expect(response.body).toBe('ä'.repeat(500));
-    server.handle((_req, res) => res.end(`${'ä'.repeat(500)}!`));
+    server.handle((_req, res) => void res.end(`${'ä'.repeat(500)}!`));
     expect(
       (
         await failure(
