@@ -1,0 +1,22 @@
+// Compile-only stand-in: never shipped, never run. See native/README.md.
+package com.getcapacitor;
+
+import android.content.Context;
+
+public class Plugin {
+    public void load() {
+        throw new UnsupportedOperationException();
+    }
+
+    public Context getContext() {
+        throw new UnsupportedOperationException();
+    }
+
+    protected void notifyListeners(String eventName, JSObject data) {
+        throw new UnsupportedOperationException();
+    }
+
+    protected void handleOnDestroy() {
+        throw new UnsupportedOperationException();
+    }
+}
