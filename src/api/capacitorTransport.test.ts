@@ -1,168 +1,333 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrides } from '../base/container';
 import { buildInfoKey } from '../base/services';
-import {
-  CapacitorHttpTransport,
-  classifyCapacitorError,
-  type NativeDownloadPlugin,
-  type NativeHttp,
-} from '../platform/capacitor/httpTransport';
-import { TransportError } from '../platform/http';
+import { CapacitorHttpTransport, classifyPluginError } from '../platform/capacitor/httpTransport';
+import type {
+  QuorbelHttpDownloadOptions,
+  QuorbelHttpDownloadResult,
+  QuorbelHttpHeaders,
+  QuorbelHttpPlugin,
+  QuorbelHttpProgressEvent,
+  QuorbelHttpRequestOptions,
+  QuorbelHttpResponse,
+} from '../platform/capacitor/quorbelHttp/definitions';
+import { TransportError, type TransportRequest } from '../platform/http';
 import { NodeHttpTransport } from '../platform/node/httpTransport';
 import { httpTransportKey } from '../platform/services';
 import { ApiClient } from './apiClient';
+import { HttpClient } from './httpClient';
 import { apiClientKey, authRepositoryKey } from './services';
 import { trustedRootsKey } from './trustedRootsKey';
 
-function nativeError(code: string, message = 'native failure'): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
+/** A rejection as Capacitor hands it to JavaScript: `code`, and `data` from the native side. */
+function pluginError(code: string, detail?: string): Error & { code: string; data: { detail?: string } } {
+  return Object.assign(new Error(code), { code, data: detail === undefined ? {} : { detail } });
 }
 
-describe('Capacitor transport', () => {
-  it.each([
-    ['SocketTimeoutException', 'timeout'],
-    ['javax.net.ssl.SSLHandshakeException', 'tls'],
-    ['SSLPeerUnverifiedException', 'tls'],
-    ['UnknownHostException', 'connection'],
-    ['ConnectException', 'connection'],
-    ['IllegalStateException', 'other'],
-  ])('classifies %s as %s, keeping the raw code', (code, kind) => {
-    const error = classifyCapacitorError(nativeError(code));
-    expect([error.kind, error.code]).toEqual([kind, code]);
-  });
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
 
-  it('falls back to the exception name in the message', () => {
-    expect(classifyCapacitorError(nativeError('', 'java.net.SocketTimeoutException: timeout')).kind).toBe(
-      'timeout',
-    );
-    expect(classifyCapacitorError('weird').kind).toBe('other');
-  });
+/** A served answer of the fake: status, headers and the body's exact bytes. */
+interface Served {
+  readonly status?: number;
+  readonly headers?: QuorbelHttpHeaders;
+  readonly body?: Uint8Array;
+  /** Never answers: the call waits for `cancel`. */
+  readonly hang?: boolean;
+  /** Rejects with this plugin error instead of answering. */
+  readonly fail?: Error;
+}
 
-  it('passes time-outs to the native call and turns a decoded JSON answer back into text', async () => {
-    const calls: Parameters<NativeHttp['request']>[0][] = [];
-    const http: NativeHttp = {
-      request: (options) => {
-        calls.push(options);
-        return Promise.resolve({
-          status: 200,
-          headers: { 'Content-Type': 'application/json' },
-          data: { a: 1 },
-        });
+interface Pending {
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The plugin as its contract describes it, over answers given per address: raw bytes back as
+ * base64, a redirect is an answer, `maxBytes` fails as "too_large", downloads report progress
+ * for their id and count bytes, `cancel` rejects the running call with "cancelled".
+ */
+class FakeQuorbelHttp implements QuorbelHttpPlugin {
+  readonly requests: QuorbelHttpRequestOptions[] = [];
+  readonly downloads: QuorbelHttpDownloadOptions[] = [];
+  readonly cancels: string[] = [];
+  readonly #running = new Map<string, Pending>();
+  #listeners: ((event: QuorbelHttpProgressEvent) => void)[] = [];
+
+  constructor(private readonly routes: Readonly<Record<string, Served>>) {}
+
+  get listenerCount(): number {
+    return this.#listeners.length;
+  }
+
+  #answer<T>(
+    id: string,
+    url: string,
+    maxBytes: number | undefined,
+    build: (served: Served, body: Uint8Array) => T,
+  ): Promise<T> {
+    const served = this.routes[url];
+    if (served === undefined) return Promise.reject(pluginError('connection', 'UnknownHostException'));
+    return new Promise<T>((resolve, reject) => {
+      this.#running.set(id, { reject });
+      const finish = (action: () => void) => {
+        this.#running.delete(id);
+        action();
+      };
+      if (served.hang === true) return;
+      const body = served.body ?? new Uint8Array();
+      const failure = served.fail;
+      if (failure !== undefined) finish(() => reject(failure));
+      else if (maxBytes !== undefined && body.length > maxBytes)
+        finish(() => reject(pluginError('too_large')));
+      else finish(() => resolve(build(served, body)));
+    });
+  }
+
+  request(options: QuorbelHttpRequestOptions): Promise<QuorbelHttpResponse> {
+    this.requests.push(options);
+    return this.#answer(options.id, options.url, options.maxBytes, (served, body) => ({
+      status: served.status ?? 200,
+      headers: served.headers ?? {},
+      body: base64(body),
+    }));
+  }
+
+  download(options: QuorbelHttpDownloadOptions): Promise<QuorbelHttpDownloadResult> {
+    this.downloads.push(options);
+    return this.#answer(options.id, options.url, options.maxBytes, (served, body) => {
+      const status = served.status ?? 200;
+      if (status < 200 || status > 299) return { status, headers: served.headers ?? {}, bytes: 0 };
+      for (const receivedBytes of [0, Math.floor(body.length / 2), body.length]) {
+        for (const listener of this.#listeners)
+          listener({ id: options.id, receivedBytes, totalBytes: body.length });
+      }
+      return { status, headers: served.headers ?? {}, bytes: body.length };
+    });
+  }
+
+  cancel({ id }: { id: string }): Promise<void> {
+    this.cancels.push(id);
+    const running = this.#running.get(id);
+    this.#running.delete(id);
+    running?.reject(pluginError('cancelled'));
+    return Promise.resolve();
+  }
+
+  /** Sends a progress event as another call's would arrive. */
+  emit(event: QuorbelHttpProgressEvent): void {
+    for (const listener of this.#listeners) listener(event);
+  }
+
+  addListener(_event: 'progress', listener: (event: QuorbelHttpProgressEvent) => void) {
+    this.#listeners.push(listener);
+    return Promise.resolve({
+      remove: () => {
+        this.#listeners = this.#listeners.filter((item) => item !== listener);
+        return Promise.resolve();
       },
-    };
-    const transport = new CapacitorHttpTransport(http, {} as NativeDownloadPlugin);
-    const response = await transport.request({
+    });
+  }
+
+  removeAllListeners(): Promise<void> {
+    this.#listeners = [];
+    return Promise.resolve();
+  }
+}
+
+const encoder = new TextEncoder();
+
+function get(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
+  return { method: 'GET', url, headers: {}, connectTimeoutMs: 15000, receiveTimeoutMs: 30000, ...extra };
+}
+
+describe('Capacitor transport over QuorbelHttp', () => {
+  const config =
+    '{\r\n  "outbounds": [{"tag": "de", "port": 123456789012345678901},\r\n  {"tag": "de"}], "k": 1, "k": 2\r\n}';
+  it.each([
+    ['CRLF line ends and no final newline', encoder.encode(config), config],
+    [
+      'a byte order mark, dropped like the other transports do',
+      Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0x7d),
+      '{}',
+    ],
+    ['invalid UTF-8, replaced', Uint8Array.of(0x61, 0xff, 0xc3, 0x62, 0xe2, 0x82), 'a\ufffd\ufffdb\ufffd'],
+    ['Cyrillic text', encoder.encode('Привет\n'), 'Привет\n'],
+    ['no body', new Uint8Array(), ''],
+  ])('decodes the raw bytes: %s', async (_name, body, text) => {
+    const plugin = new FakeQuorbelHttp({
+      'https://svc/x': { body, headers: { 'content-type': ['application/json'] } },
+    });
+    const response = await new CapacitorHttpTransport(plugin).request(get('https://svc/x'));
+    expect(response.body).toBe(text);
+  });
+
+  it('passes the request as the contract says and keeps repeated headers and redirects as answers', async () => {
+    const plugin = new FakeQuorbelHttp({
+      'https://svc/login': {
+        status: 302,
+        headers: { location: ['https://elsewhere/'], 'set-cookie': ['a=1', 'b=2'] },
+      },
+    });
+    const response = await new CapacitorHttpTransport(plugin).request({
+      ...get('https://svc/login'),
       method: 'POST',
-      url: 'https://svc.quorbel.net/x',
-      headers: { accept: 'application/json' },
-      body: '{}',
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      body: '{"код":1}',
+      maxBytes: 1000,
+      deadlineMs: 45000,
+    });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('https://elsewhere/');
+    expect(response.headers.getAll('set-cookie')).toEqual(['a=1', 'b=2']);
+    expect(plugin.requests[0]).toEqual({
+      id: expect.any(String) as string,
+      method: 'POST',
+      url: 'https://svc/login',
+      headers: { accept: ['application/json'], 'content-type': ['application/json'] },
+      body: '{"код":1}',
       connectTimeoutMs: 15000,
       receiveTimeoutMs: 30000,
+      maxBytes: 1000,
+      deadlineMs: 45000,
     });
-    expect(response.body).toBe('{"a":1}');
-    expect(response.headers.get('content-type')).toBe('application/json');
-    expect(calls[0]).toMatchObject({
-      connectTimeout: 15000,
-      readTimeout: 30000,
-      data: '{}',
-      responseType: 'text',
-    });
+    expect(plugin.requests[0]).not.toHaveProperty('responseType');
   });
 
-  it('rejects at once as cancelled when aborted, and classifies native rejections', async () => {
-    const never: NativeHttp = { request: () => new Promise(() => undefined) };
-    const transport = new CapacitorHttpTransport(never, {} as NativeDownloadPlugin);
-    const controller = new AbortController();
-    const pending = transport.request({
-      method: 'GET',
-      url: 'https://x/',
-      headers: {},
+  it('hands a configuration to the HTTP client byte for byte', async () => {
+    const plugin = new FakeQuorbelHttp({ 'https://svc/sub/abc': { body: encoder.encode(config) } });
+    const client = new HttpClient({
+      transport: new CapacitorHttpTransport(plugin),
       connectTimeoutMs: 1,
       receiveTimeoutMs: 1,
-      signal: controller.signal,
     });
-    controller.abort();
-    await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
+    const response = await client.send({ method: 'GET', url: 'https://svc/sub/abc' });
+    expect(response.body).toBe(config);
+  });
 
-    const failing = new CapacitorHttpTransport(
-      { request: () => Promise.reject(nativeError('SSLHandshakeException')) },
-      {} as NativeDownloadPlugin,
-    );
-    const error: unknown = await failing
-      .request({ method: 'GET', url: 'https://x/', headers: {}, connectTimeoutMs: 1, receiveTimeoutMs: 1 })
-      .catch((e: unknown) => e);
+  it.each([
+    [pluginError('timeout', 'SocketTimeoutException'), 'timeout', 'SocketTimeoutException'],
+    [pluginError('tls', 'SSLHandshakeException'), 'tls', 'SSLHandshakeException'],
+    [pluginError('connection', 'UnknownHostException'), 'connection', 'UnknownHostException'],
+    [pluginError('stalled', 'SocketException'), 'connection', 'stalled'],
+    [pluginError('too_large'), 'tooLarge', 'too_large'],
+    [pluginError('cancelled', 'SocketException'), 'cancelled', 'cancelled'],
+    [pluginError('invalid_request', 'path'), 'other', 'path'],
+    [pluginError('UNIMPLEMENTED'), 'other', 'UNIMPLEMENTED'],
+    ['weird', 'other', null],
+  ])('classifies the rejection %s', (error, kind, code) => {
+    const classified = classifyPluginError(error);
+    expect([classified.kind, classified.code]).toEqual([kind, code]);
+  });
+
+  it('rejects a failing or oversized request with a TransportError', async () => {
+    const plugin = new FakeQuorbelHttp({
+      'https://svc/big': { body: new Uint8Array(11) },
+      'https://svc/tls': { fail: pluginError('tls', 'SSLHandshakeException') },
+    });
+    const transport = new CapacitorHttpTransport(plugin);
+    await expect(transport.request(get('https://svc/big', { maxBytes: 10 }))).rejects.toMatchObject({
+      kind: 'tooLarge',
+    });
+    const error: unknown = await transport.request(get('https://svc/tls')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe('tls');
   });
 
-  it('downloads through the native plugin with progress, cancel and the size limit', async () => {
-    let listener: ((e: { id: string; received: number; total: number }) => void) | undefined;
-    const cancelled: string[] = [];
-    let finish:
-      ((value: { status: number; headers: Record<string, string>; bytes: number }) => void) | undefined;
-    const plugin: NativeDownloadPlugin = {
-      download: (options) =>
-        new Promise((resolve) => {
-          finish = resolve;
-          listener?.({ id: options.id, received: 10, total: 20 });
-          listener?.({ id: 'someone-else', received: 99, total: 99 });
-        }),
-      cancel: ({ id }) => {
-        cancelled.push(id);
-        return Promise.resolve();
-      },
-      addListener: (_event, fn) => {
-        listener = fn;
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      },
-    };
-    const transport = new CapacitorHttpTransport(
-      { request: () => Promise.reject(new Error('unused')) },
-      plugin,
-    );
-    const progress: number[][] = [];
-    const done = transport.download({
-      url: 'https://x/app.apk',
-      headers: {},
-      path: '/data/app.apk',
-      connectTimeoutMs: 1,
-      receiveTimeoutMs: 1,
-      onProgress: (r, t) => progress.push([r, t]),
-    });
-    await Promise.resolve();
-    await Promise.resolve();
-    finish?.({ status: 200, headers: {}, bytes: 20 });
-    expect((await done).bytes).toBe(20);
-    expect(progress).toEqual([[10, 20]]);
-
+  it('an abort rejects at once and stops the native call; close stops every running call', async () => {
+    const plugin = new FakeQuorbelHttp({ 'https://svc/slow': { hang: true } });
+    const transport = new CapacitorHttpTransport(plugin);
     const controller = new AbortController();
-    const aborted = transport.download({
-      url: 'https://x/',
+    const pending = transport.request(get('https://svc/slow', { signal: controller.signal }));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(plugin.cancels).toEqual([plugin.requests[0]?.id]);
+
+    await expect(
+      transport.request(get('https://svc/slow', { signal: controller.signal })),
+    ).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
+    expect(plugin.requests).toHaveLength(1);
+
+    const running = [transport.request(get('https://svc/slow')), transport.request(get('https://svc/slow'))];
+    await transport.close();
+    for (const call of running) await expect(call).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(plugin.cancels).toHaveLength(3);
+  });
+
+  it('downloads through the plugin with its own progress only, and removes its listener', async () => {
+    const apk = new Uint8Array(1000);
+    const plugin = new FakeQuorbelHttp({
+      'https://svc/app.apk': { body: apk, headers: { 'content-length': ['1000'] } },
+      'https://svc/gone.apk': { status: 404 },
+    });
+    const transport = new CapacitorHttpTransport(plugin);
+    const progress: number[][] = [];
+    const options = {
+      url: 'https://svc/app.apk',
+      path: 'updates/app.apk',
+      connectTimeoutMs: 15000,
+      receiveTimeoutMs: 30000,
+      maxBytes: 1000,
+      stallBytes: 4096,
+    };
+    const result = await transport.download({
+      ...options,
+      headers: { accept: '*/*' },
+      onProgress: (received, total) => {
+        progress.push([received, total]);
+        plugin.emit({ id: 'someone-else', receivedBytes: 5, totalBytes: 5 });
+      },
+    });
+    expect(result).toMatchObject({ status: 200, bytes: 1000 });
+    expect(result.headers.get('content-length')).toBe('1000');
+    expect(progress).toEqual([
+      [0, 1000],
+      [500, 1000],
+      [1000, 1000],
+    ]);
+    expect(plugin.downloads[0]).toMatchObject({
+      path: 'updates/app.apk',
+      headers: { accept: ['*/*'] },
+      maxBytes: 1000,
+      stallBytes: 4096,
+    });
+    expect(plugin.listenerCount).toBe(0);
+
+    const refused = await transport.download({ ...options, url: 'https://svc/gone.apk', headers: {} });
+    expect(refused).toMatchObject({ status: 404, bytes: 0 });
+    await expect(transport.download({ ...options, headers: {}, maxBytes: 999 })).rejects.toMatchObject({
+      kind: 'tooLarge',
+    });
+  });
+
+  it('an aborted download stops the native call, also before it has started', async () => {
+    const plugin = new FakeQuorbelHttp({ 'https://svc/slow.apk': { hang: true } });
+    const transport = new CapacitorHttpTransport(plugin);
+    const options = {
+      url: 'https://svc/slow.apk',
       headers: {},
-      path: '/p',
+      path: 'a.apk',
       connectTimeoutMs: 1,
       receiveTimeoutMs: 1,
-      signal: controller.signal,
-    });
-    await Promise.resolve();
-    controller.abort();
-    await expect(aborted).rejects.toMatchObject({ kind: 'cancelled' });
-    expect(cancelled).toHaveLength(1);
+    };
 
-    const tooLarge = new CapacitorHttpTransport(
-      { request: () => Promise.reject(new Error('unused')) },
-      { ...plugin, download: () => Promise.reject(nativeError('too_large')) },
-    );
-    await expect(
-      tooLarge.download({
-        url: 'https://x/',
-        headers: {},
-        path: '/p',
-        connectTimeoutMs: 1,
-        receiveTimeoutMs: 1,
-        maxBytes: 5,
-      }),
-    ).rejects.toMatchObject({ kind: 'tooLarge' });
+    const running = new AbortController();
+    const pending = transport.download({ ...options, signal: running.signal });
+    await new Promise((resolve) => setImmediate(resolve));
+    running.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(plugin.cancels).toEqual([plugin.downloads[0]?.id]);
+
+    const early = new AbortController();
+    const starting = transport.download({ ...options, signal: early.signal, onProgress: () => undefined });
+    early.abort();
+    await expect(starting).rejects.toMatchObject({ kind: 'cancelled' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(plugin.downloads).toHaveLength(1);
+    expect(plugin.listenerCount).toBe(0);
   });
 });
 

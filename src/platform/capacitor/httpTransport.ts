@@ -1,4 +1,4 @@
-import { CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import {
   ResponseHeaders,
   TransportError,
@@ -9,205 +9,117 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../http';
+import { QuorbelHttp, type QuorbelHttpHeaders, type QuorbelHttpPlugin } from './quorbelHttp';
 
-const JAVA_KINDS: Readonly<Record<string, TransportErrorKind>> = Object.freeze({
-  SocketTimeoutException: 'timeout',
-  InterruptedIOException: 'timeout',
-  SSLHandshakeException: 'tls',
-  SSLPeerUnverifiedException: 'tls',
-  SSLProtocolException: 'tls',
-  SSLKeyException: 'tls',
-  SSLException: 'tls',
-  CertPathValidatorException: 'tls',
-  CertificateException: 'tls',
-  CertificateExpiredException: 'tls',
-  CertificateNotYetValidException: 'tls',
-  UnknownHostException: 'connection',
-  ConnectException: 'connection',
-  NoRouteToHostException: 'connection',
-  PortUnreachableException: 'connection',
-  SocketException: 'connection',
-  EOFException: 'connection',
-  ProtocolException: 'connection',
-  UnknownServiceException: 'connection',
-  IOException: 'connection',
-  CancellationException: 'cancelled',
+const PLUGIN_KINDS: Readonly<Record<string, TransportErrorKind>> = Object.freeze({
+  timeout: 'timeout',
+  tls: 'tls',
+  connection: 'connection',
+  stalled: 'connection',
+  cancelled: 'cancelled',
+  too_large: 'tooLarge',
 });
 
+/** Codes that say all there is; for the others the Java exception's name is the better code. */
+const OWN_CODES = new Set(['stalled', 'cancelled', 'too_large']);
+
 /**
- * Classifies a failure of the native HTTP layer. Its rejections carry the Java exception's name
- * as `code` (sometimes fully qualified, as in "javax.net.ssl.SSLHandshakeException"); the
- * message is looked at as a fallback because some paths only put the name there.
+ * Classifies a rejection of the `QuorbelHttp` plugin: its `code` is one of the contract's words,
+ * `data.detail` the Java exception behind it. Capacitor's own codes ("UNIMPLEMENTED" for a
+ * missing plugin) and anything unknown are kind `other`.
  */
-export function classifyCapacitorError(error: unknown): TransportError {
+export function classifyPluginError(error: unknown): TransportError {
   if (error instanceof TransportError) return error;
   const raw =
-    typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
+    typeof error === 'object' && error !== null ? (error as { code?: unknown; data?: unknown }) : {};
   const code = typeof raw.code === 'string' && raw.code !== '' ? raw.code : null;
-  const message = typeof raw.message === 'string' ? raw.message : '';
-  for (const candidate of [code ?? '', message]) {
-    const match = /([A-Za-z]+(?:Exception|Error))\b/.exec(candidate);
-    const simple = match?.[1];
-    if (simple !== undefined && Object.hasOwn(JAVA_KINDS, simple)) {
-      return new TransportError(JAVA_KINDS[simple] ?? 'other', code ?? simple, { cause: error });
-    }
-  }
-  return new TransportError('other', code, { cause: error });
+  const data = typeof raw.data === 'object' && raw.data !== null ? (raw.data as { detail?: unknown }) : {};
+  const detail = typeof data.detail === 'string' && data.detail !== '' ? data.detail : null;
+  const kind = code !== null && Object.hasOwn(PLUGIN_KINDS, code) ? (PLUGIN_KINDS[code] ?? 'other') : 'other';
+  const shown = code !== null && OWN_CODES.has(code) ? code : (detail ?? code);
+  return new TransportError(kind, shown, { cause: error });
+}
+
+/**
+ * Decodes a base64 body as UTF-8 the way the other transports do: malformed sequences become
+ * U+FFFD and a leading byte order mark is dropped.
+ */
+export function decodeBody(base64: string): string {
+  if (base64 === '') return '';
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
+function pluginHeaders(headers: Readonly<Record<string, string>>): QuorbelHttpHeaders {
+  const result: QuorbelHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) result[name] = [value];
+  return result;
 }
 
 function cancelled(): TransportError {
   return new TransportError('cancelled', 'AbortError');
 }
 
-/** Resolves or rejects with `work`, or rejects as cancelled as soon as a signal aborts. */
-function abortable<T>(work: Promise<T>, signals: readonly AbortSignal[]): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(cancelled());
-    if (signals.some((signal) => signal.aborted)) {
-      reject(cancelled());
-      return;
-    }
-    for (const signal of signals) signal.addEventListener('abort', onAbort, { once: true });
-    const done = () => {
-      for (const signal of signals) signal.removeEventListener('abort', onAbort);
-    };
-    work.then(
-      (value) => {
-        done();
-        resolve(value);
-      },
-      (error: unknown) => {
-        done();
-        reject(error instanceof TransportError ? error : classifyCapacitorError(error));
-      },
-    );
-  });
-}
-
-/** The native download plugin's progress event. */
-export interface NativeDownloadProgress {
-  readonly id: string;
-  readonly received: number;
-  /** -1 when unknown. */
-  readonly total: number;
-}
-
-/**
- * Native piece that streams a GET answer into a file, needed because `CapacitorHttp` hands whole
- * bodies to JavaScript. It is implemented by the Android side (not in this repository): it must
- * use the app's network security config, write into `path` (the update host's "downloadPath"),
- * delete the file on any failure, honour `connectTimeout`/`readTimeout`, stop with code
- * "too_large" once `maxBytes` is passed, emit "progress" events and stop on `cancel`. Failures
- * carry the Java exception's name as `code`, as `CapacitorHttp` does.
- */
-export interface NativeDownloadPlugin {
-  download(options: {
-    id: string;
-    url: string;
-    path: string;
-    headers: Record<string, string>;
-    connectTimeout: number;
-    readTimeout: number;
-    maxBytes?: number;
-  }): Promise<{ status: number; headers: Record<string, string>; bytes: number }>;
-  cancel(options: { id: string }): Promise<void>;
-  addListener(
-    event: 'progress',
-    listener: (event: NativeDownloadProgress) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-/** The native download plugin; calls fail with code "UNIMPLEMENTED" while the app has none. */
-export const NativeDownload = registerPlugin<NativeDownloadPlugin>('QuorbelDownload');
-
-/** The `CapacitorHttp` calls this transport makes (replaceable in tests). */
-export interface NativeHttp {
-  request(options: {
-    url: string;
-    method: string;
-    headers: Record<string, string>;
-    data?: string;
-    connectTimeout: number;
-    readTimeout: number;
-    responseType: 'text';
-    disableRedirects?: boolean;
-  }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
-}
-
 let nextId = 0;
 
 /**
- * Transport over the native HTTP stack (`CapacitorHttp`) on the phone. TLS trust comes from the
- * app's network security config (see docs/android-trust.md), not from JavaScript.
- *
- * Limits of the native bridge, handled here as well as it allows:
- * - Cancelling a request rejects it at once as `cancelled`; the native call itself runs to its
- *   end and its answer is dropped.
- * - Response headers come as one value per name (the native side joins repeated ones).
- * - An answer the native side took for JSON arrives decoded; it is turned back into JSON text.
- * - Downloads go through the separate native download plugin (`NativeDownload`).
+ * Transport over the app's own `QuorbelHttp` plugin on the phone. TLS trust comes from the app's
+ * network security config (see docs/android-trust.md), not from JavaScript; the body arrives as
+ * raw bytes and is decoded here; redirects are answers, never followed. An abort (of the request
+ * or of the whole transport) rejects at once and stops the native call through `cancel`.
  */
 export class CapacitorHttpTransport implements HttpTransport {
   readonly #closing = new AbortController();
 
-  constructor(
-    private readonly http: NativeHttp = CapacitorHttp,
-    private readonly downloader: NativeDownloadPlugin = NativeDownload,
-  ) {}
-
-  #signals(signal: AbortSignal | undefined): AbortSignal[] {
-    return signal === undefined ? [this.#closing.signal] : [this.#closing.signal, signal];
-  }
+  constructor(private readonly plugin: QuorbelHttpPlugin = QuorbelHttp) {}
 
   async request(request: TransportRequest): Promise<TransportResponse> {
-    const response = await abortable(
-      this.http.request({
-        url: request.url,
+    const response = await this.#run(request.signal, (id) =>
+      this.plugin.request({
+        id,
         method: request.method,
-        headers: { ...request.headers },
-        ...(request.body !== undefined ? { data: request.body } : {}),
-        connectTimeout: request.connectTimeoutMs,
-        readTimeout: request.receiveTimeoutMs,
-        responseType: 'text',
+        url: request.url,
+        headers: pluginHeaders(request.headers),
+        ...(request.body !== undefined ? { body: request.body } : {}),
+        connectTimeoutMs: request.connectTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+        ...(request.maxBytes !== undefined ? { maxBytes: request.maxBytes } : {}),
+        ...(request.deadlineMs !== undefined ? { deadlineMs: request.deadlineMs } : {}),
       }),
-      this.#signals(request.signal),
     );
     return {
       status: response.status,
       headers: ResponseHeaders.fromRecord(response.headers),
-      body: bodyText(response.data),
+      body: decodeBody(response.body),
     };
   }
 
   async download(request: DownloadRequest): Promise<DownloadResponse> {
-    const id = `dl-${++nextId}`;
-    const signals = this.#signals(request.signal);
-    if (signals.some((signal) => signal.aborted)) throw cancelled();
-    let handle: PluginListenerHandle | null = null;
-    const onAbort = () => void this.downloader.cancel({ id }).catch(() => undefined);
-    for (const signal of signals) signal.addEventListener('abort', onAbort, { once: true });
+    const handles: PluginListenerHandle[] = [];
     try {
-      if (request.onProgress !== undefined) {
+      const result = await this.#run(request.signal, async (id, stopped) => {
         const onProgress = request.onProgress;
-        handle = await this.downloader.addListener('progress', (event) => {
-          if (event.id === id) onProgress(event.received, event.total);
-        });
-      }
-      const result = await abortable(
-        this.downloader.download({
+        if (onProgress !== undefined) {
+          handles.push(
+            await this.plugin.addListener('progress', (event) => {
+              if (event.id === id) onProgress(event.receivedBytes, event.totalBytes);
+            }),
+          );
+        }
+        // An abort while the listener was being added came before the native call existed.
+        if (stopped()) throw cancelled();
+        return this.plugin.download({
           id,
           url: request.url,
+          headers: pluginHeaders(request.headers),
           path: request.path,
-          headers: { ...request.headers },
-          connectTimeout: request.connectTimeoutMs,
-          readTimeout: request.receiveTimeoutMs,
+          connectTimeoutMs: request.connectTimeoutMs,
+          receiveTimeoutMs: request.receiveTimeoutMs,
           ...(request.maxBytes !== undefined ? { maxBytes: request.maxBytes } : {}),
-        }),
-        signals,
-      ).catch((error: unknown) => {
-        if (error instanceof TransportError && error.code === 'too_large')
-          throw new TransportError('tooLarge', 'too_large');
-        throw error;
+          ...(request.stallBytes !== undefined ? { stallBytes: request.stallBytes } : {}),
+        });
       });
       return {
         status: result.status,
@@ -215,9 +127,41 @@ export class CapacitorHttpTransport implements HttpTransport {
         bytes: result.bytes,
       };
     } finally {
-      for (const signal of signals) signal.removeEventListener('abort', onAbort);
-      await handle?.remove().catch(() => undefined);
+      await Promise.all(handles.map((handle) => handle.remove().catch(() => undefined)));
     }
+  }
+
+  /**
+   * Runs one plugin call under a fresh id. An abort rejects at once as cancelled and asks the
+   * plugin to stop the call; the call's own late answer is then dropped.
+   */
+  #run<T>(
+    signal: AbortSignal | undefined,
+    call: (id: string, stopped: () => boolean) => Promise<T>,
+  ): Promise<T> {
+    const signals = signal === undefined ? [this.#closing.signal] : [this.#closing.signal, signal];
+    if (signals.some((s) => s.aborted)) return Promise.reject(cancelled());
+    const id = `q${++nextId}`;
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        reject(cancelled());
+        this.plugin.cancel({ id }).catch(() => undefined);
+      };
+      for (const s of signals) s.addEventListener('abort', onAbort, { once: true });
+      const done = () => {
+        for (const s of signals) s.removeEventListener('abort', onAbort);
+      };
+      call(id, () => signals.some((s) => s.aborted)).then(
+        (value) => {
+          done();
+          resolve(value);
+        },
+        (error: unknown) => {
+          done();
+          reject(classifyPluginError(error));
+        },
+      );
+    });
   }
 
   close(): Promise<void> {
@@ -228,15 +172,5 @@ export class CapacitorHttpTransport implements HttpTransport {
   /** `close`, for the container. */
   dispose(): void {
     void this.close();
-  }
-}
-
-function bodyText(data: unknown): string {
-  if (data === null || data === undefined) return '';
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return '';
   }
 }
