@@ -40,7 +40,8 @@ export function telegramLoginStateText(state: TelegramLoginState): string {
 
 /** "Код действует ещё 4:59": minutes, ":" and two-digit seconds. */
 export function countdownText(remainingSeconds: number): string {
-  const seconds = Math.max(0, Math.trunc(remainingSeconds));
+  // A value that is not a finite number reads as 0: the countdown never shows "NaN:NaN".
+  const seconds = Number.isFinite(remainingSeconds) ? Math.max(0, Math.trunc(remainingSeconds)) : 0;
   return `Код действует ещё ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 

@@ -81,6 +81,29 @@ describe('AuthRepository', () => {
     expect(await repository.hasToken()).toBe(false);
   });
 
+  it.each([
+    ['a line break', 'abc\r\nX-Evil: 1'],
+    ['a NUL', 'abc\u0000def'],
+    ['a control character', 'abc\u0007def'],
+    ['a character beyond Latin-1', 'токен'],
+  ])(
+    'refuses a token with %s as an invalid answer, in both sign-ins, and stores nothing',
+    async (_name, bad) => {
+      const { transport, tokens, repository } = setup();
+      transport.replies.push({ status: 200, body: { token: bad } });
+      await expect(repository.verifyEmailCode('a@b.c', '1')).rejects.toMatchObject({
+        kind: ApiErrorKind.invalidResponse,
+      });
+      transport.replies.push({ status: 200, body: { status: 'approved', token: bad } });
+      await expect(repository.pollTelegramLogin('c')).rejects.toMatchObject({
+        kind: ApiErrorKind.invalidResponse,
+      });
+      expect(tokens.token).toBeNull();
+      transport.replies.push({ status: 200, body: { token: 'Zx9\tcVb-8n.Mm_7~aSd+6/fGh=é' } });
+      expect((await repository.verifyEmailCode('a@b.c', '1')).token).toBe('Zx9\tcVb-8n.Mm_7~aSd+6/fGh=é');
+    },
+  );
+
   it('fails verification without a token, and passes a failed save on', async () => {
     const { transport, tokens, repository } = setup();
     transport.replies.push({ status: 200, body: { data: { token: 'T' }, extra: 1 } });
@@ -114,6 +137,24 @@ describe('AuthRepository', () => {
       body: { id: 'c2', url: 'tg://resolve?domain=RIVIZEREVU_VIV', ttl: '60' },
     });
     expect((await repository.startTelegramLogin()).ttl).toBe(60_000);
+  });
+
+  it.each([
+    [1e300, 300_000],
+    ['1e20', 300_000],
+    [2_592_000, 300_000],
+    [86_401, 300_000],
+    ['soon', 300_000],
+    [86_400, 86_400_000],
+  ])('reads a challenge lifetime of %j as %j ms, always a valid expiry', async (lifetime, ttl) => {
+    const { transport, repository, time } = setup();
+    transport.replies.push({
+      status: 200,
+      body: { challenge_id: 'c', bot_url: 'https://t.me/rivizerevu_viv', expires_in: lifetime },
+    });
+    const challenge = await repository.startTelegramLogin();
+    expect([challenge.ttl, challenge.expiresAt.getTime()]).toEqual([ttl, time.millis + ttl]);
+    expect(challenge.toString()).toMatch(/^TelegramChallenge\(expiresAt: \d{4}-/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { DeviceInfoPort } from '../platform/ports';
 import type { ClientInfo } from './models';
+import { characterPrefix } from './text';
 
 /** Longest device label sent to the service. */
 export const MAX_LABEL_LENGTH = 64;
@@ -22,7 +23,7 @@ export function deviceLabel(manufacturer: string, model: string): string | null 
   }
   const folded = label.trim().replace(/\s+/g, ' ');
   if (folded === '') return null;
-  return Array.from(folded).slice(0, MAX_LABEL_LENGTH).join('');
+  return characterPrefix(folded, MAX_LABEL_LENGTH) ?? folded;
 }
 
 function textOrEmpty(value: unknown): string {

@@ -222,6 +222,10 @@ describe('parseRetryAfter', () => {
     [' 0 ', 0],
     ['-5', 0],
     ['2.5', 3000],
+    ['3600', 3_600_000],
+    ['2592000', 3_600_000],
+    ['1' + '0'.repeat(400), 3_600_000],
+    ['Sun, 01 Jun 2036 12:00:00 GMT', 3_600_000],
     ['soon', null],
     ['Sun, 31 Feb 2026 12:00:00 GMT', null],
   ])('%j → %j', (value, expected) => {
@@ -249,11 +253,11 @@ describe('parseRetryAfter', () => {
     expect(parseHttpDate('Sat Jan  1 00:00:00 0001', NOW)?.getUTCFullYear()).toBe(1);
   });
 
-  it('never throws and never gives a negative wait', () => {
+  it('never throws and gives a wait from zero to an hour', () => {
     fc.assert(
       fc.property(fc.option(fc.string()), (value) => {
         const wait = parseRetryAfter(value, NOW);
-        expect(wait === null || wait >= 0).toBe(true);
+        expect(wait === null || (wait >= 0 && wait <= 3_600_000)).toBe(true);
       }),
     );
   });

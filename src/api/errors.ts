@@ -1,5 +1,6 @@
 import { isTransportError, type ResponseHeaders, type TransportResponse } from '../platform/http';
 import { parseHttpDate } from './httpDate';
+import { cutWithEllipsis } from './text';
 
 /** Why an API call failed. */
 export const ApiErrorKind = Object.freeze({
@@ -97,18 +98,23 @@ export function isApiException(error: unknown): error is ApiException {
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
-/** Seconds (possibly fractional) as a wait in ms, rounded up to whole seconds; null when unusable. */
+/**
+ * Longest wait the service can ask for, ms (one hour). A longer Retry-After, however written,
+ * reads as this, so no wait it names can overflow a timer or stall a screen for days.
+ */
+export const MAX_RETRY_AFTER_MS = 3600 * 1000;
+
+/** Seconds (possibly fractional) as a wait in ms, rounded up to whole seconds and at most an hour. */
 function secondsToWait(seconds: number): number | null {
-  if (!Number.isFinite(seconds)) return null;
+  if (Number.isNaN(seconds)) return null;
   if (seconds <= 0) return 0;
-  const ms = Math.ceil(seconds) * 1000;
-  return Number.isFinite(ms) ? ms : null;
+  return seconds * 1000 >= MAX_RETRY_AFTER_MS ? MAX_RETRY_AFTER_MS : Math.ceil(seconds) * 1000;
 }
 
 /**
  * The wait named by a Retry-After value, in ms: a number of seconds (negative → 0, a fraction
- * rounded up to the next whole second) or an HTTP date (minus `now`; a past date → 0). Null for
- * none, blank or anything else. Never throws.
+ * rounded up to the next whole second) or an HTTP date (minus `now`; a past date → 0), at most
+ * `MAX_RETRY_AFTER_MS`. Null for none, blank or anything else. Never throws.
  */
 export function parseRetryAfter(value: string | null | undefined, now: Date): number | null {
   if (typeof value !== 'string') return null;
@@ -117,7 +123,7 @@ export function parseRetryAfter(value: string | null | undefined, now: Date): nu
   if (DECIMAL.test(text)) return secondsToWait(Number(text));
   const date = parseHttpDate(text, now);
   if (date === null || Number.isNaN(date.getTime())) return null;
-  return Math.max(0, date.getTime() - now.getTime());
+  return Math.min(Math.max(0, date.getTime() - now.getTime()), MAX_RETRY_AFTER_MS);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -187,8 +193,7 @@ function sentenceText(value: unknown): unknown {
 
 /** Cuts a message longer than 500 characters to its first 500 and "…". */
 export function cutMessage(message: string): string {
-  const chars = Array.from(message);
-  return chars.length > MAX_MESSAGE_LENGTH ? `${chars.slice(0, MAX_MESSAGE_LENGTH).join('')}…` : message;
+  return cutWithEllipsis(message, MAX_MESSAGE_LENGTH);
 }
 
 function bodyWait(value: unknown, now: Date): number | null {

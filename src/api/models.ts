@@ -47,6 +47,17 @@ export class Account {
   }
 }
 
+/**
+ * True when `token` can travel as the value of an "Authorization" header: only visible ASCII,
+ * Latin-1 letters, and spaces or tabs inside (no CR, LF, NUL or other control character, nothing
+ * beyond U+00FF). A token that fails this would make every later request fail on the phone
+ * itself, so sign-in refuses it.
+ */
+export function isHeaderSafeToken(token: string): boolean {
+  // The text reader trims, so a token never starts or ends with a space.
+  return /^[\t\x20-\x7e\x80-\xff]+$/.test(token);
+}
+
 /** Result of an email code verification. The token is a secret: never printed. */
 export class EmailVerifyResult {
   constructor(
@@ -55,10 +66,10 @@ export class EmailVerifyResult {
     readonly account: Account | null,
   ) {}
 
-  /** Reads the (unwrapped) verify answer; no token → `invalidResponse`. */
+  /** Reads the (unwrapped) verify answer; no token, or one unfit for a header → `invalidResponse`. */
   static read(object: JsonObject, now: Date): EmailVerifyResult {
     const token = textAt(object, TOKEN_KEYS);
-    if (token === null) throw ApiException.invalidResponse();
+    if (token === null || !isHeaderSafeToken(token)) throw ApiException.invalidResponse();
     const account = objectAt(object, ['account']) ?? objectAt(object, ['user']);
     return new EmailVerifyResult(
       token,
@@ -186,6 +197,17 @@ function planName(object: JsonObject): string | null {
   return asText(plan) ?? textAt(object, ['plan_name', 'tariff_name']);
 }
 
+/**
+ * Longest challenge lifetime taken from the service, s (one day). A sign-in code never lives that
+ * long; a longer, fractional, non-finite or unreadable lifetime reads as the default one.
+ */
+export const MAX_CHALLENGE_TTL_SECONDS = 24 * 3600;
+
+/** The challenge's lifetime, ms: the service's whole seconds from 1 to a day, else the default. */
+function challengeTtl(seconds: number | null, defaultTtl: number): number {
+  return seconds === null || seconds < 1 || seconds > MAX_CHALLENGE_TTL_SECONDS ? defaultTtl : seconds * 1000;
+}
+
 /** A pending Telegram sign-in. */
 export class TelegramChallenge {
   constructor(
@@ -200,7 +222,7 @@ export class TelegramChallenge {
 
   /**
    * Reads a start answer: id and a bot URL that is the service's own bot are required, else
-   * `invalidResponse`. `expiresAt` is `now` plus the lifetime.
+   * `invalidResponse`. `expiresAt` is `now` plus the lifetime (always a valid date).
    */
   static read(
     object: JsonObject,
@@ -212,8 +234,7 @@ export class TelegramChallenge {
     if (challengeId === null || botUrl === null || !isServiceBotLink(botUrl, config)) {
       throw ApiException.invalidResponse();
     }
-    const seconds = integerAt(object, ['expires_in', 'ttl']);
-    const ttl = seconds === null || seconds < 1 ? config.telegramChallengeTtl : seconds * 1000;
+    const ttl = challengeTtl(integerAt(object, ['expires_in', 'ttl']), config.telegramChallengeTtl);
     return new TelegramChallenge(
       challengeId,
       textAt(object, ['code', 'user_code']) ?? '',
@@ -285,7 +306,7 @@ export class TelegramPollResult {
     this.token = status === 'approved' ? token : null;
   }
 
-  /** Reads a poll answer. */
+  /** Reads a poll answer; an approval whose token is unfit for a header → `invalidResponse`. */
   static read(object: JsonObject): TelegramPollResult {
     const token = textAt(object, TOKEN_KEYS);
     const word = textAt(object, ['status', 'state'])?.toLowerCase() ?? null;
@@ -293,6 +314,8 @@ export class TelegramPollResult {
     if (word === null) status = token !== null ? 'approved' : 'unknown';
     else status = Object.hasOwn(POLL_WORDS, word) ? (POLL_WORDS[word] ?? 'unknown') : 'unknown';
     if (status === 'approved' && token === null) status = 'unknown';
+    if (status === 'approved' && token !== null && !isHeaderSafeToken(token))
+      throw ApiException.invalidResponse();
     return new TelegramPollResult(status, token);
   }
 

@@ -218,5 +218,7 @@ export function envelope(value: unknown): JsonObject {
 
 /** ISO text of a date for text forms, "null" when absent. */
 export function dateText(date: Date | null): string {
-  return date === null ? 'null' : date.toISOString();
+  if (date === null) return 'null';
+  // An invalid date would make toISOString throw; a text form never does.
+  return Number.isNaN(date.getTime()) ? 'Invalid Date' : date.toISOString();
 }

@@ -1,4 +1,5 @@
 import { registerErrorMessage } from '../api/errors';
+import { characterPrefix, lastCharacters } from '../api/text';
 import { SERVICE_HOST } from '../base/config';
 
 /** Why a pasted text is not a subscription link. Values in declaration order. */
@@ -89,9 +90,8 @@ function pathSegments(pathname: string): string[] {
 
 function abbreviate(segment: string): string {
   if (segment === 'device') return segment;
-  const chars = Array.from(segment);
-  if (chars.length < 12) return '…';
-  return `${chars.slice(0, 4).join('')}…${chars.slice(-4).join('')}`;
+  if (characterPrefix(segment, 11) === null) return '…';
+  return `${characterPrefix(segment, 4) ?? segment}…${lastCharacters(segment, 4)}`;
 }
 
 const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');

@@ -6,14 +6,49 @@ export const systemClock: Clock = {
   now: () => new Date(),
 };
 
-/** Timers backed by the host's `setTimeout`/`setInterval`. */
+/** Longest delay the platform's `setTimeout` keeps: a longer one (or NaN) fires at once. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+/** A delay the platform can hold: NaN and negatives wait 0, Infinity waits for ever (split). */
+function usableDelay(ms: number): number {
+  return Number.isNaN(ms) || ms < 0 ? 0 : ms;
+}
+
+/**
+ * Runs `callback` once after `ms`, through as many platform timers as a long wait needs (each
+ * at most the platform maximum), so that no wait ever fires early. Returns the cancel function.
+ */
+function longTimeout(ms: number, callback: () => void): () => void {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  let left = usableDelay(ms);
+  const step = (): void => {
+    if (cancelled) return;
+    if (left <= MAX_TIMER_DELAY_MS) {
+      handle = setTimeout(callback, left);
+      return;
+    }
+    left -= MAX_TIMER_DELAY_MS;
+    handle = setTimeout(step, MAX_TIMER_DELAY_MS);
+  };
+  step();
+  return () => {
+    cancelled = true;
+    clearTimeout(handle);
+  };
+}
+
+/**
+ * Timers backed by the host's `setTimeout`/`setInterval`. A wait above the platform maximum is
+ * split into several platform timers, an interval above it is clamped to it, and NaN or negative
+ * waits count as 0: a wait the service named can never turn into a tight loop here.
+ */
 export const systemTimers: Timers = {
   after(ms, callback) {
-    const handle = setTimeout(callback, ms);
-    return toDisposable(() => clearTimeout(handle));
+    return toDisposable(longTimeout(ms, callback));
   },
   every(ms, callback) {
-    const handle = setInterval(callback, ms);
+    const handle = setInterval(callback, Math.min(usableDelay(ms), MAX_TIMER_DELAY_MS));
     return toDisposable(() => clearInterval(handle));
   },
   sleep(ms, signal) {
@@ -23,13 +58,13 @@ export const systemTimers: Timers = {
         return;
       }
       const onAbort = () => {
-        clearTimeout(handle);
+        cancel();
         reject(new AbortError());
       };
-      const handle = setTimeout(() => {
+      const cancel = longTimeout(ms, () => {
         signal?.removeEventListener('abort', onAbort);
         resolve();
-      }, ms);
+      });
       signal?.addEventListener('abort', onAbort, { once: true });
     });
   },

@@ -1,4 +1,5 @@
 import { trimmedBase, type AppConfig } from '../base/config';
+import { characterPrefix, cutWithEllipsis } from '../api/text';
 import { AppRelease } from './model';
 
 /** The release channel; the app only follows this one. */
@@ -133,8 +134,7 @@ function resolveApk(reference: string, manifest: URL): string {
 function cutNotes(notes: string): string | undefined {
   const trimmed = notes.trim();
   if (trimmed === '') return undefined;
-  const chars = Array.from(trimmed);
-  return chars.length > MAX_NOTES_LENGTH ? `${chars.slice(0, MAX_NOTES_LENGTH).join('')}…` : trimmed;
+  return cutWithEllipsis(trimmed, MAX_NOTES_LENGTH);
 }
 
 /**
@@ -155,7 +155,7 @@ export function parseManifest(text: string, manifestAddress: string): AppRelease
   if (
     typeof versionName !== 'string' ||
     versionName.trim() === '' ||
-    Array.from(versionName).length > MAX_VERSION_NAME_LENGTH
+    characterPrefix(versionName, MAX_VERSION_NAME_LENGTH) !== null
   ) {
     fail('versionName');
   }
