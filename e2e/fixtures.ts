@@ -93,12 +93,47 @@ class SecretsAudit {
   }
 }
 
+/** Unexpected errors the demo build counted on a page ("origin: message" of the last), or null. */
+async function unexpectedErrors(page: Page): Promise<{ count: number; last?: string } | null> {
+  if (page.isClosed()) return null;
+  try {
+    return await page.evaluate(async () => {
+      const demo = (
+        window as {
+          __quorbelDemo?: {
+            diagnostics?(): Promise<{ unexpectedErrors: number; lastUnexpectedError?: string }>;
+          };
+        }
+      ).__quorbelDemo;
+      if (demo?.diagnostics === undefined) return null;
+      const { unexpectedErrors: count, lastUnexpectedError: last } = await demo.diagnostics();
+      return last === undefined ? { count } : { count, last };
+    });
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The app's test: every test also fails when a console message, a page error or the demo
+ * The app's test: every test also fails when the demo build reported an unexpected error (a
+ * throwing listener, a failed detached promise, an unhandled rejection), and when a console message, a page error or the demo
  * engine's log contains a secret (the subscription link's token, a proxy password or UUID of the
  * demo configuration, or a bearer token handed out during the test).
  */
-export const test = base.extend<{ secretsAudit: SecretsAudit }>({
+export const test = base.extend<{ secretsAudit: SecretsAudit; unexpectedAudit: void }>({
+  unexpectedAudit: [
+    async ({ context }, use) => {
+      await use();
+      const found: string[] = [];
+      for (const [index, page] of context.pages().entries()) {
+        const errors = await unexpectedErrors(page);
+        if (errors !== null && errors.count > 0)
+          found.push(`page ${index}: ${errors.count} unexpected, last ${errors.last ?? '?'}`);
+      }
+      expect(found, 'unexpected errors reported by the app').toEqual([]);
+    },
+    { auto: true },
+  ],
   secretsAudit: [
     async ({ context }, use) => {
       const audit = new SecretsAudit(context);

@@ -1,4 +1,5 @@
 import type { Disposable } from './disposable';
+import { reportUnexpected } from './unexpected';
 
 /** How long a service lives: the whole app, or while a screen watches it. */
 export type Lifetime = 'app' | 'screen';
@@ -142,7 +143,7 @@ export class Container implements Disposable {
           value.dispose();
         } catch (error) {
           // Disposal goes on whatever one service does; the error is still reported.
-          console.error('dispose failed', error);
+          reportUnexpected(error, 'container disposal');
         }
       }
     }
@@ -156,7 +157,11 @@ export class Container implements Disposable {
       entry.disposalQueued = false;
       if (entry.watchers > 0 || this.#screen.get(key) !== entry) return;
       this.#screen.delete(key);
-      entry.value.dispose();
+      try {
+        entry.value.dispose();
+      } catch (error) {
+        reportUnexpected(error, `disposing ${key.name}`);
+      }
     });
   }
 

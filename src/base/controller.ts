@@ -1,7 +1,8 @@
 import { DisposableStore, type Disposable } from './disposable';
+import { Emitter, type Listener } from './emitter';
+import { withChanges } from './record';
 
-/** A listener told of every new state. */
-export type Listener<S> = (state: S) => void;
+export type { Listener } from './emitter';
 
 /** Anything with a current value that tells listeners when it changes. */
 export interface Observable<S> {
@@ -15,7 +16,7 @@ export interface Observable<S> {
  */
 export abstract class Controller<S extends object> implements Observable<S>, Disposable {
   #state: S;
-  readonly #listeners = new Set<Listener<S>>();
+  readonly #changes = new Emitter<S>('controller listener');
   /** Everything the controller holds; released on dispose. */
   protected readonly disposables = new DisposableStore();
 
@@ -35,14 +36,11 @@ export abstract class Controller<S extends object> implements Observable<S>, Dis
 
   /** Number of live listeners (used by leak checks). */
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#changes.listenerCount;
   }
 
   subscribe(listener: Listener<S>): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#changes.subscribe(listener);
   }
 
   /** Publishes a new record; ignored after disposal or when nothing changed. */
@@ -51,17 +49,17 @@ export abstract class Controller<S extends object> implements Observable<S>, Dis
     const value = typeof next === 'function' ? next(this.#state) : next;
     if (value === this.#state) return;
     this.#state = Object.freeze(value);
-    for (const listener of [...this.#listeners]) listener(this.#state);
+    this.#changes.emit(this.#state);
   }
 
-  /** Merges a partial change into the state. */
+  /** Merges a partial change into the state; publishes nothing when no field changes. */
   protected update(patch: Partial<S>): void {
-    this.setState((current) => ({ ...current, ...patch }));
+    this.setState((current) => withChanges(current, patch));
   }
 
   dispose(): void {
     if (this.isDisposed) return;
-    this.#listeners.clear();
+    this.#changes.dispose();
     this.disposables.dispose();
   }
 }
@@ -69,7 +67,7 @@ export abstract class Controller<S extends object> implements Observable<S>, Dis
 /** A simple observable value, for services that publish one value. */
 export class ObservableValue<T> implements Observable<T> {
   #value: T;
-  readonly #listeners = new Set<Listener<T>>();
+  readonly #changes = new Emitter<T>('observable value listener');
 
   constructor(
     initial: T,
@@ -85,17 +83,15 @@ export class ObservableValue<T> implements Observable<T> {
   set(value: T): void {
     if (this.equals(this.#value, value)) return;
     this.#value = value;
-    for (const listener of [...this.#listeners]) listener(value);
+    this.#changes.emit(value);
   }
 
   subscribe(listener: Listener<T>): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#changes.subscribe(listener);
   }
 
+  /** Number of live listeners (used by leak checks). */
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#changes.listenerCount;
   }
 }

@@ -23,6 +23,7 @@ export function toDisposable(undo: () => void): Disposable {
 export class DisposableStore implements Disposable {
   readonly #items: Disposable[] = [];
   #disposed = false;
+  #abort: AbortController | undefined;
 
   /** True once `dispose` has run. */
   get isDisposed(): boolean {
@@ -32,6 +33,18 @@ export class DisposableStore implements Disposable {
   /** Number of live items (used by leak checks). */
   get size(): number {
     return this.#items.length;
+  }
+
+  /**
+   * A signal that aborts when the store is disposed (already aborted after disposal): the one
+   * handed to the requests, waits and polls started on behalf of the store's owner.
+   */
+  get signal(): AbortSignal {
+    if (this.#abort === undefined) {
+      this.#abort = new AbortController();
+      if (this.#disposed) this.#abort.abort();
+    }
+    return this.#abort.signal;
   }
 
   /** Adds a disposable or an undo function; returns the disposable. */
@@ -57,6 +70,8 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    // Work started under the signal stops before the things it may use are released.
+    this.#abort?.abort();
     disposeAll(this.#items.splice(0).reverse());
   }
 }

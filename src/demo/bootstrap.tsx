@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { overrides, type Container, type Overrides } from '../base/container';
+import { CountingSink, type UnexpectedErrorSink } from '../base/unexpected';
 import { withIonic } from '../ui/ionicReady';
 import { timersKey } from '../platform/services';
 import { CountingTimers } from '../platform/time';
@@ -14,6 +15,15 @@ const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
 /** The app's timers in demo builds: counted, so leak checks can see the live ones. */
 const timers = new CountingTimers();
 
+/** Unexpected errors of demo builds: counted, so the end-to-end audit can fail on one. */
+let unexpected: CountingSink | undefined;
+
+/** Demo builds only: the unexpected-error sink, counting before passing each error to `next`. */
+export function countingSink(next: UnexpectedErrorSink): UnexpectedErrorSink {
+  unexpected ??= new CountingSink(next);
+  return unexpected.sink;
+}
+
 /**
  * Demo builds only: installs the simulated hosts (before the container is built) and returns the
  * services the container replaces.
@@ -26,7 +36,8 @@ export function demoOverrides(): Overrides {
 
 /** Demo builds only: called once the container is built; exposes the leak-check counts. */
 export function attach(container: Container): void {
-  exposeDiagnostics(container, timers);
+  unexpected ??= new CountingSink();
+  exposeDiagnostics(container, timers, unexpected);
   // For the browser console: `await __quorbelDemo.bridge().start(text)`, and
   // `__quorbelDemo.bridge().states.subscribe(console.log)` to watch the states go by.
   const global = globalThis as { __quorbelDemo?: Record<string, unknown> };

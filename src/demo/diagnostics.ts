@@ -1,5 +1,6 @@
 import type { Container, ServiceKey } from '../base/container';
 import type { Disposable } from '../base/disposable';
+import type { CountingSink } from '../base/unexpected';
 import { sessionControllerKey } from '../account/services';
 import { linkSessionControllerKey } from '../link/services';
 import type { CountingTimers } from '../platform/time';
@@ -18,6 +19,10 @@ export interface DemoDiagnostics {
   readonly liveTimers: number;
   /** Listeners per controller: the app-lifetime ones, and the screen ones alive now. */
   readonly controllerListeners: Record<string, number>;
+  /** Unexpected errors reported since start-up (throwing listeners, failed detached work). */
+  readonly unexpectedErrors: number;
+  /** "origin: message" of the latest unexpected error, if any. */
+  readonly lastUnexpectedError?: string;
 }
 
 interface Listened {
@@ -48,6 +53,7 @@ async function screenKeys(): Promise<ServiceKey<Disposable & Listened>[]> {
 export async function readDiagnostics(
   container: Container,
   timers: CountingTimers,
+  unexpected: CountingSink,
 ): Promise<DemoDiagnostics> {
   const screenControllers = [...container.liveScreenServices].sort();
   const bridge = container.get(vpnBridgeKey);
@@ -69,11 +75,16 @@ export async function readDiagnostics(
     hostSubscriptions: bridge.hostSubscriptionCount,
     liveTimers: timers.liveCount,
     controllerListeners,
+    unexpectedErrors: unexpected.count,
+    ...(unexpected.last === undefined ? {} : { lastUnexpectedError: unexpected.last }),
   };
 }
 
 /** Exposes `window.__quorbelDemo.diagnostics()` for end-to-end leak checks. */
-export function exposeDiagnostics(container: Container, timers: CountingTimers): void {
+export function exposeDiagnostics(container: Container, timers: CountingTimers, unexpected: CountingSink): void {
   const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
-  global.__quorbelDemo = { ...global.__quorbelDemo, diagnostics: () => readDiagnostics(container, timers) };
+  global.__quorbelDemo = {
+    ...global.__quorbelDemo,
+    diagnostics: () => readDiagnostics(container, timers, unexpected),
+  };
 }

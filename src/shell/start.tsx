@@ -8,6 +8,7 @@ import { linkSessionStatusKey } from '../link/services';
 import { firstScreenKnown } from './sessionStatus';
 import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
+import { consoleSink, installUnexpectedErrorSink, reportUnexpected } from '../base/unexpected';
 
 /** How long start-up waits for the stored sign-in state before drawing the splash screen. */
 const FIRST_SCREEN_WAIT_MS = 1000;
@@ -21,13 +22,20 @@ export async function startApp(root: Root): Promise<Container> {
   let replaced: Overrides = new Map();
   let extras = null;
   let attach: ((container: Container) => void) | undefined;
+  let sink = consoleSink;
   // Compared with the literal mode so that release bundles drop the demo code entirely.
   if (import.meta.env.MODE === 'demo') {
     const demo = await import('../demo/bootstrap');
+    sink = demo.countingSink(consoleSink);
     replaced = demo.demoOverrides();
     extras = demo.demoExtras();
     attach = demo.attach;
   }
+  installUnexpectedErrorSink(sink);
+  // A promise that fails with nobody listening is a fault of ours, whoever started it.
+  globalThis.addEventListener('unhandledrejection', (event) => {
+    reportUnexpected(event.reason, 'unhandled rejection');
+  });
   const container = new Container(replaced);
   attach?.(container);
   // The splash of index.html shows while the stored sign-in state is read. The root view is
