@@ -1,4 +1,5 @@
-import type { Disposable } from '../base/disposable';
+import { toDisposable, type Disposable } from '../base/disposable';
+import { Emitter } from '../base/emitter';
 import { isUnimplemented } from '../platform/ports';
 import { UPDATE_STATUS_EVENT, type QuorbelUpdatePlugin, type UpdateHostStatus } from './host/definitions';
 import { InstalledApp, InstallStatus, UpdateError, UpdateException } from './model';
@@ -65,7 +66,7 @@ interface ListenerHandle {
  */
 export class UpdateHost implements Disposable {
   readonly #plugin: QuorbelUpdatePlugin;
-  readonly #listeners = new Set<(status: InstallStatus) => void>();
+  readonly #statuses = new Emitter<InstallStatus>('update status listener');
   #subscription: Promise<ListenerHandle | null> | null = null;
   #disposed = false;
 
@@ -135,21 +136,14 @@ export class UpdateHost implements Disposable {
 
   /** Number of status listeners (used by leak checks). */
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#statuses.listenerCount;
   }
 
   /** Calls `listener` with every installation event until the returned disposable is disposed. */
   onStatus(listener: (status: InstallStatus) => void): Disposable {
-    this.#listeners.add(listener);
+    const off = this.#statuses.subscribe(listener);
     this.#open();
-    let done = false;
-    return {
-      dispose: () => {
-        if (done) return;
-        done = true;
-        this.#listeners.delete(listener);
-      },
-    };
+    return toDisposable(off);
   }
 
   #open(): void {
@@ -173,15 +167,14 @@ export class UpdateHost implements Disposable {
   }
 
   #emit(status: InstallStatus): void {
-    if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) listener(status);
+    this.#statuses.emit(status);
   }
 
   /** Closes the host subscription. */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#listeners.clear();
+    this.#statuses.dispose();
     void this.#subscription?.then((handle) => handle?.remove()).catch(() => undefined);
   }
 }

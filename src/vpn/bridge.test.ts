@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { FakeVpnHost, hostFailure, unimplementedError } from '../testing/fakeVpnHost';
+import { captureUnexpected } from '../testing/unexpected';
 import { VpnBridge } from './bridge';
 import type { VpnState } from './state';
 
@@ -20,6 +21,8 @@ function setup(host = new FakeVpnHost()) {
 }
 
 describe('VpnBridge start-up', () => {
+  const unexpected = captureUnexpected();
+
   it('asks "getState" and subscribes once however many callers ask at once', async () => {
     const { host, bridge } = setup();
     const held = host.hold('getState');
@@ -48,6 +51,21 @@ describe('VpnBridge start-up', () => {
     host.emit({ status: 'started', since: 2 }); // same status: not published again
     expect(seen).toEqual(['VpnState(disconnected)', 'VpnState(connecting)', 'VpnState(connected)']);
     expect(bridge.listenerCount).toBe(1);
+  });
+
+  it('keeps a throwing listener from stopping the others or the host event', async () => {
+    const { host, bridge, seen, watch } = setup();
+    host.answer('getState', { status: 'idle' });
+    const failure = new Error('screen broke');
+    bridge.states.subscribe((s) => {
+      if (s.status !== 'disconnected') throw failure;
+    });
+    watch();
+    await flushMicrotasks();
+    host.emit({ status: 'connected' });
+    expect(seen).toEqual(['VpnState(disconnected)', 'VpnState(connected)']);
+    expect(bridge.current.toString()).toBe('VpnState(connected)');
+    expect(unexpected.errors).toEqual([[failure, 'VPN state listener']]);
   });
 
   it('ignores a failing first "getState" but still listens', async () => {

@@ -1,6 +1,8 @@
 import type { Clock } from '../base/clock';
 import type { Listener, Observable } from '../base/controller';
 import type { Disposable } from '../base/disposable';
+import { Emitter } from '../base/emitter';
+import { detached, reportUnexpected } from '../base/unexpected';
 import {
   VPN_EVENT_CHANNEL,
   VPN_METHOD_CHANNEL,
@@ -32,8 +34,7 @@ interface ListenerHandle {
 class StateHolder {
   #state: VpnState;
   #version = 0;
-  #closed = false;
-  readonly #listeners = new Set<Listener<VpnState>>();
+  readonly #changes = new Emitter<VpnState>('VPN state listener');
 
   constructor(initial: VpnState) {
     this.#state = initial;
@@ -44,7 +45,7 @@ class StateHolder {
   }
 
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#changes.listenerCount;
   }
 
   /** Counts published changes. */
@@ -53,24 +54,24 @@ class StateHolder {
   }
 
   publish(next: VpnState): void {
-    if (this.#closed || next.equals(this.#state)) return;
+    if (this.#changes.isDisposed || next.equals(this.#state)) return;
     this.#state = next;
     this.#version += 1;
-    for (const listener of [...this.#listeners]) listener(next);
+    this.#changes.emit(next);
   }
 
   subscribe(listener: Listener<VpnState>): () => void {
-    listener(this.#state);
-    if (this.#closed) return () => undefined;
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    const off = this.#changes.subscribe(listener);
+    try {
+      listener(this.#state);
+    } catch (error) {
+      reportUnexpected(error, 'VPN state listener');
+    }
+    return off;
   }
 
   close(): void {
-    this.#closed = true;
-    this.#listeners.clear();
+    this.#changes.dispose();
   }
 }
 
@@ -109,7 +110,7 @@ export class VpnBridge implements Disposable {
 
   /** The tunnel's states; reading it starts talking to the host (not awaited). */
   get states(): VpnStateStream {
-    void this.ensureStarted();
+    detached(this.ensureStarted(), 'VPN bridge start');
     return this.#stream;
   }
 
