@@ -120,10 +120,10 @@ async function unexpectedErrors(page: Page): Promise<{ count: number; last?: str
  * engine's log contains a secret (the subscription link's token, a proxy password or UUID of the
  * demo configuration, or a bearer token handed out during the test).
  */
-export const test = base.extend<{ secretsAudit: SecretsAudit; unexpectedAudit: void }>({
+export const test = base.extend<{ secretsAudit: SecretsAudit; unexpectedAudit: undefined }>({
   unexpectedAudit: [
     async ({ context }, use) => {
-      await use();
+      await use(undefined);
       const found: string[] = [];
       for (const [index, page] of context.pages().entries()) {
         const errors = await unexpectedErrors(page);
