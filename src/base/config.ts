@@ -85,6 +85,9 @@ const HOUR = 3600 * SECOND;
 const KIB = 1024;
 const MIB = 1024 * KIB;
 
+/** Largest proxy configuration, bytes (`maxConfigBytes`); also applied to a cached one when read. */
+export const MAX_CONFIG_BYTES = 32 * MIB;
+
 /** Builds the record for the given build settings. */
 export function createAppConfig(build: BuildInfo = buildInfo): AppConfig {
   const override = build.baseUrlOverride.trim();
@@ -118,7 +121,7 @@ export function createAppConfig(build: BuildInfo = buildInfo): AppConfig {
     spareText: '',
     updateCheckInterval: 6 * HOUR,
     maxUpdateBytes: 209715200,
-    maxConfigBytes: 32 * MIB,
+    maxConfigBytes: MAX_CONFIG_BYTES,
     maxApiAnswerBytes: MIB,
     maxManifestBytes: 256 * KIB,
     downloadStallBytes: 16 * KIB,

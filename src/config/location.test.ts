@@ -102,6 +102,18 @@ describe('locations', () => {
     expect(String(analyzer.locations[1])).toBe('Location(Paris)');
   });
 
+  it.each([
+    ['a right-to-left override', `\u202E${DE} Berlin\u202C`, DE, 'Berlin'],
+    ['isolates and marks', '\u2067Paris\u2069\u200F', null, 'Paris'],
+    ['zero-width characters', `\u200B${DE}\u2060 Ber\uFEFFlin`, DE, 'Berlin'],
+    ['line breaks', `${DE}\nBerlin\r\nMitte\u2028Nord`, DE, 'Berlin Mitte Nord'],
+    ['control characters', 'Tokyo\u0000\u0007\u001B[31m\u0085East', null, 'Tokyo [31m East'],
+    ['a joined emoji sequence', `${RAINBOW_FLAG} Pride`, RAINBOW_FLAG, 'Pride'],
+  ])('shows a tag with %s cleaned on one line, the tag itself unchanged', (_name, tag, flag, name) => {
+    const [location] = analyze([{ type: 'vless', tag, server: 'x.example.net' }]).locations;
+    expect([location?.tag, location?.flag, location?.name]).toEqual([tag, flag, name]);
+  });
+
   it('takes every proxy in document order without a selector', () => {
     const analyzer = analyze([
       { type: 'urltest', tag: 'auto' },

@@ -84,6 +84,24 @@ export function splitTag(tag: string): { flag: string | null; name: string } {
   return { flag: flag === '' ? null : flag, name: rest === '' ? tag.trim() : rest };
 }
 
+/**
+ * Invisible characters that change how the text around them is drawn: bidirectional marks,
+ * embeddings, overrides and isolates, zero-width space, word joiner and invisible operators,
+ * the byte-order mark, the Mongolian vowel separator and the soft hyphen. The zero-width
+ * (non-)joiners stay: emoji sequences and several scripts need them.
+ */
+const INVISIBLE = /[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+/** Control characters and line or paragraph breaks: each becomes a space. */
+const BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * A tag as it may be shown: on one line (line breaks and control characters become spaces, runs
+ * of white space one space), without invisible characters that reorder or hide the text.
+ */
+export function displayText(text: string): string {
+  return text.replace(INVISIBLE, '').replace(BREAKING, ' ').replace(/\s+/g, ' ').trim();
+}
+
 const DECIMAL = /^[+-]?[0-9]+$/;
 
 /** "server_port" as a port: an integer, or a decimal string with spaces around it; 1 to 65535. */
@@ -102,9 +120,12 @@ export function readPort(value: unknown): number | null {
   return port >= 1 && port <= 65535 ? port : null;
 }
 
-/** The location of a proxy outbound with the given tag and lower-cased type. */
+/**
+ * The location of a proxy outbound with the given tag and lower-cased type. Flag and name come
+ * from the tag as shown (`displayText`); the tag itself is kept as written.
+ */
 export function locationOf(outbound: JsonObject, tag: string, type: string): Location {
-  const { flag, name } = splitTag(tag);
+  const { flag, name } = splitTag(displayText(tag));
   const server = outbound.server;
   return new Location(
     tag,

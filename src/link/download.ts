@@ -1,8 +1,7 @@
 import { HttpClient, HttpClientError } from '../api/httpClient';
 import { requestDeadline, type AppConfig } from '../base/config';
-import { ConfigAnalyzer } from '../config/configAnalyzer';
-import { ConfigException, ConfigProblem } from '../config/configException';
 import { isTransportError, type HttpTransport, type TransportResponse } from '../platform/http';
+import { linkConfigProblem } from './configCheck';
 import { FetchedSubscription } from './linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';
 import type { SubscriptionLink } from './subscriptionLink';
@@ -81,17 +80,8 @@ export function linkRequestAddress(link: SubscriptionLink): string {
  */
 export function acceptLinkConfig(body: string): string {
   const text = body.startsWith('\uFEFF') ? body.slice(1) : body;
-  let analyzer: ConfigAnalyzer;
-  try {
-    analyzer = new ConfigAnalyzer(text);
-  } catch (error) {
-    if (error instanceof ConfigException) throw new LinkFetchException(LinkFetchErrorKind.invalidFormat);
-    throw error;
-  }
-  if (!analyzer.hasOutbounds) throw new LinkFetchException(LinkFetchErrorKind.invalidFormat);
-  if (analyzer.validate().includes(ConfigProblem.noProxies)) {
-    throw new LinkFetchException(LinkFetchErrorKind.noServers);
-  }
+  const problem = linkConfigProblem(text);
+  if (problem !== null) throw new LinkFetchException(LinkFetchErrorKind[problem]);
   return text;
 }
 

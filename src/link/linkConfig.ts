@@ -6,6 +6,8 @@ import {
   textMember,
   type JsonObject,
 } from '../storage/structured';
+import { MAX_CONFIG_BYTES } from '../base/config';
+import { linkConfigProblem, utf8LongerThan } from './configCheck';
 import { SubscriptionUserInfo } from './userInfo';
 
 const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
@@ -75,13 +77,16 @@ export function encodeLinkConfig(value: LinkConfig): JsonObject {
 }
 
 /**
- * Reads the stored form; null (damage) when "config" or "fetched_at" is missing or malformed.
+ * Reads the stored form; null (damage) when "config" or "fetched_at" is missing or malformed, or
+ * when the configuration no longer passes the download checks (size, format, a proxy): a cached
+ * value is never used unchecked.
  * A "userinfo" that is not an object, or figures that are not non-negative integers, are dropped.
  */
 export function decodeLinkConfig(stored: JsonObject): LinkConfig | null {
   const config = textMember(stored, 'config');
   const fetchedAt = parseStoredDate(textMember(stored, 'fetched_at'));
   if (config === undefined || fetchedAt === null) return null;
+  if (utf8LongerThan(config, MAX_CONFIG_BYTES) || linkConfigProblem(config) !== null) return null;
   const figures = objectMember(stored, 'userinfo');
   let userInfo: SubscriptionUserInfo | null = null;
   if (figures !== undefined) {

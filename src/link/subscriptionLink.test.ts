@@ -16,6 +16,16 @@ function parsed(text: string, accepted: readonly string[] = origins): Subscripti
 }
 
 describe('SubscriptionLink.parse', () => {
+  it('accepts links to a service host configured in capitals', () => {
+    const accepted = acceptedLinkOrigins({
+      baseUrl: 'https://other.example',
+      serviceHost: 'SVC.Quorbel.NET',
+    });
+    expect(parsed(`https://svc.quorbel.net/sub/${TOKEN}`, accepted).text).toBe(
+      `https://${HOST}/sub/${TOKEN}`,
+    );
+  });
+
   it.each([
     ['   ', 'empty'],
     ['', 'empty'],
@@ -27,6 +37,9 @@ describe('SubscriptionLink.parse', () => {
     [`https:${HOST}/sub/${TOKEN}`, 'notHttps'],
     [`https://${HOST}\\sub\\${TOKEN}`, 'notHttps'],
     ['https://', 'notHttps'],
+    [`https:///sub/${TOKEN}`, 'notHttps'],
+    [`https:////${HOST}/sub/${TOKEN}`, 'notHttps'],
+    [`HTTPS:///${HOST}/sub/${TOKEN}`, 'notHttps'],
     ['ftp://svc.quorbel.net/sub/x', 'notHttps'],
     [`https://${HOST}:8443/sub/${TOKEN}`, 'wrongHost'],
     [`https://user@${HOST}/sub/${TOKEN}`, 'wrongHost'],

@@ -129,9 +129,12 @@ export class SubscriptionLink {
     const text = input.trim();
     if (text === '') return SubscriptionLinkError.empty;
     if (WHITE_SPACE.test(text)) return SubscriptionLinkError.hasSpaces;
-    // Stricter than the WHATWG parser: RFC 3986 has no backslash and needs "//" before a host.
+    // Stricter than the WHATWG parser: RFC 3986 has no backslash, needs "//" before a host, and
+    // reads "https:///sub/…" or "https:////host/sub/…" as an empty host (WHATWG would skip the
+    // extra slashes and find a host further on).
     const authority = WITH_AUTHORITY.exec(text);
-    if (authority === null || text.includes('\\')) return SubscriptionLinkError.notHttps;
+    if (authority === null || authority[1] === '' || text.includes('\\'))
+      return SubscriptionLinkError.notHttps;
     let url: URL;
     try {
       url = new URL(text);
