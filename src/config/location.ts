@@ -92,6 +92,7 @@ export function splitTag(tag: string): { flag: string | null; name: string } {
  */
 const INVISIBLE = /[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
 /** Control characters and line or paragraph breaks: each becomes a space. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 /**
