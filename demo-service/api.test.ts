@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountLifetime } from '../src/account/accountLifetime';
 import { ConfigRepository } from '../src/account/configRepository';
 import { DeviceIdentityStore } from '../src/account/deviceIdentityStore';
 import { ApiClient } from '../src/api/apiClient';
@@ -68,6 +69,7 @@ function phone() {
     store,
     new InstallId(store, { bytes: (n) => new Uint8Array(n).fill(1) }),
   );
+  const waits: number[] = [];
   const repository = new ConfigRepository({
     client,
     identity,
@@ -75,13 +77,14 @@ function phone() {
     deviceInfo,
     config,
     clock: systemClock,
-    timers: systemTimers,
+    timers: {
+      sleep: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    },
+    lifetime: new AccountLifetime(),
   });
-  const waits: number[] = [];
-  repository.sleep = (ms) => {
-    waits.push(ms);
-    return Promise.resolve();
-  };
   return { client, tokens, auth, repository, waits, unauthorized: () => unauthorized };
 }
 

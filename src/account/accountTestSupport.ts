@@ -4,12 +4,18 @@ import { ApiClient } from '../api/apiClient';
 import { DeviceInfoService } from '../api/deviceInfo';
 import { FakeTokenSource } from '../api/testSupport';
 import type { Clock } from '../base/clock';
-import type { HttpTransport, TransportRequest } from '../platform/http';
+import {
+  TransportError,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../platform/http';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { ReplyingTransport, type Reply } from '../testing/fakeTransport';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { InstallId } from '../storage/installId';
 import { SecureStore } from '../storage/secureStore';
+import { AccountLifetime } from './accountLifetime';
 import { ConfigRepository } from './configRepository';
 import { DeviceIdentityStore } from './deviceIdentityStore';
 
@@ -26,6 +32,8 @@ const API_BASE = 'https://svc.test/api/v1';
  */
 export class RouteTransport extends ReplyingTransport {
   readonly #routes = new Map<string, Script[]>();
+  readonly #held = new Set<string>();
+  readonly #waiting: (() => void)[] = [];
 
   /** Queues answers for a route. */
   on(route: string, ...scripts: Script[]): this {
@@ -43,6 +51,49 @@ export class RouteTransport extends ReplyingTransport {
   /** How many times a route was requested. */
   count(route: string): number {
     return this.routes.filter((r) => r === route).length;
+  }
+
+  /**
+   * Requests of the route wait until `release` (its scripted answer then goes out); aborting a
+   * waiting request's signal fails it as cancelled, as the real transports do.
+   */
+  hold(route: string): this {
+    this.#held.add(route);
+    return this;
+  }
+
+  /** Answers the oldest held request. */
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next === undefined) throw new Error('no request is held');
+    next();
+  }
+
+  /** Requests held now. */
+  get held(): number {
+    return this.#waiting.length;
+  }
+
+  override request(request: TransportRequest): Promise<TransportResponse> {
+    if (!this.#held.has(routeOf(request))) return super.request(request);
+    this.sent.push(request);
+    return new Promise((resolve, reject) => {
+      const answer = () => {
+        request.signal?.removeEventListener('abort', cancel);
+        this.respond(request).then(resolve, reject);
+      };
+      const cancel = () => {
+        const index = this.#waiting.indexOf(answer);
+        if (index >= 0) this.#waiting.splice(index, 1);
+        reject(new TransportError('cancelled', 'ABORT_ERR'));
+      };
+      if (request.signal?.aborted === true) {
+        cancel();
+        return;
+      }
+      request.signal?.addEventListener('abort', cancel, { once: true });
+      this.#waiting.push(answer);
+    });
   }
 
   protected replyTo(request: TransportRequest): Reply {
@@ -80,6 +131,7 @@ export function accountSetup(initial: Record<string, string> = {}) {
   const deviceInfo = new DeviceInfoService({
     getInfo: () => Promise.resolve({ manufacturer: 'samsung', model: 'SM-G991B', platform: 'android' }),
   });
+  const lifetime = new AccountLifetime();
   const repository = new ConfigRepository({
     client,
     identity,
@@ -88,8 +140,9 @@ export function accountSetup(initial: Record<string, string> = {}) {
     config: testConfig,
     clock: time,
     timers: time,
+    lifetime,
   });
-  return { time, transport, tokens, client, port, store, identity, repository };
+  return { time, transport, tokens, client, port, store, identity, lifetime, repository };
 }
 
 /** Lets async work run until `condition` holds; fails after a bounded number of rounds. */

@@ -424,3 +424,70 @@ describe('fetchConfig and the cache', () => {
     expect(repository.generation).toBe(1);
   });
 });
+
+describe('cancellation', () => {
+  const pendingConfig = { status: 503, headers: { 'retry-after': '30' } };
+
+  it.each([
+    ['the caller aborts', 'caller'],
+    ['the account lifetime ends', 'lifetime'],
+  ] as const)('stops a configuration retry mid-wait when %s: no request, nothing stored', async (_n, by) => {
+    const { transport, repository, port, time, lifetime } = accountSetup({ [THIS_DEVICE_KEY]: STORED });
+    transport.on('GET /devices', { status: 200, body: [{ id: 'dev-1' }] });
+    transport.on('GET /devices/dev-1/config', pendingConfig, { status: 200, body: CONFIG });
+    const abort = new AbortController();
+    const result = repository.fetchConfig(null, abort.signal).then(
+      () => 'resolved',
+      (error: unknown) => (error instanceof Error ? error.name : 'other'),
+    );
+    await until(() => time.sleeps.length === 1);
+    if (by === 'caller') abort.abort();
+    else lifetime.end();
+    expect(await result).toBe('AbortError');
+    expect(time.pending).toBe(0);
+    await time.advance(60_000);
+    expect(transport.count('GET /devices/dev-1/config')).toBe(1);
+    expect(port.data.has(CONFIG_CACHE_KEY)).toBe(false);
+  });
+
+  it('stops a registration retry mid-wait on a sign-out: no second registration, no record', async () => {
+    const { transport, repository, port, time, lifetime } = accountSetup();
+    transport.on('POST /devices', pendingConfig, { status: 200, body: { id: 'dev-2' } });
+    const result = repository.ensureDevice().catch((error: unknown) => error);
+    await until(() => time.sleeps.length === 1);
+    lifetime.end();
+    lifetime.begin();
+    expect(await result).toMatchObject({ name: 'AbortError' });
+    await time.advance(60_000);
+    expect(transport.count('POST /devices')).toBe(1);
+    expect(port.data.has(THIS_DEVICE_KEY)).toBe(false);
+    // The next account starts a run of its own.
+    await expect(repository.ensureDevice()).resolves.toMatchObject({ id: 'dev-2' });
+  });
+
+  it('keeps a shared registration running until its last caller has gone', async () => {
+    const { transport, repository, time } = accountSetup();
+    transport.on('POST /devices', pendingConfig, { status: 200, body: { id: 'dev-3' } });
+    const first = new AbortController();
+    const second = new AbortController();
+    const one = repository.ensureDevice(null, first.signal).catch((error: unknown) => error);
+    const two = repository.ensureDevice(null, second.signal).catch((error: unknown) => error);
+    await until(() => time.sleeps.length === 1);
+    first.abort();
+    expect(await one).toMatchObject({ name: 'AbortError' });
+    expect(time.pending).toBe(1);
+    second.abort();
+    expect(await two).toMatchObject({ name: 'AbortError' });
+    expect(time.pending).toBe(0);
+    expect(transport.count('POST /devices')).toBe(1);
+  });
+
+  it('sends nothing for an operation started after the lifetime ended', async () => {
+    const { transport, repository, lifetime } = accountSetup({ [THIS_DEVICE_KEY]: STORED });
+    lifetime.end();
+    await expect(repository.fetchConfig()).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(repository.listDevices()).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(repository.deleteDevice('dev-1')).rejects.toMatchObject({ name: 'AbortError' });
+    expect(transport.sent).toHaveLength(0);
+  });
+});

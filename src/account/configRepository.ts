@@ -1,10 +1,11 @@
-import type { Clock, Timers } from '../base/clock';
+import { AbortError, type Clock, type Timers } from '../base/clock';
 import type { ApiClient } from '../api/apiClient';
 import type { DeviceInfoService } from '../api/deviceInfo';
 import { ApiException, isApiDisabled, isTransient } from '../api/errors';
 import { CONFIG_CACHE_KEY } from '../storage/keys';
 import type { SecureStore } from '../storage/secureStore';
 import { readStructured, writeStructured } from '../storage/structured';
+import type { AccountLifetime, AccountScope } from './accountLifetime';
 import { CachedConfig } from './cachedConfig';
 import type { Device } from './device';
 import * as api from './deviceApi';
@@ -20,16 +21,32 @@ export interface ConfigRepositoryOptions {
   readonly config: ProvisioningSettings;
   readonly clock: Clock;
   readonly timers: Pick<Timers, 'sleep'>;
+  /** The signed-in account's lifetime: its end aborts everything started for the account. */
+  readonly lifetime: Pick<AccountLifetime, 'scope' | 'epoch'>;
 }
 
 function isNotFound(error: unknown): error is ApiException {
   return error instanceof ApiException && error.statusCode === 404 && !isApiDisabled(error);
 }
 
+/** The registration run that overlapping `ensureDevice` calls share. */
+interface EnsureRun {
+  readonly promise: Promise<Device>;
+  /** Aborts the run once every caller has given up. */
+  readonly abort: AbortController;
+  /** The account lifetime the run belongs to. */
+  readonly epoch: number;
+  callers: number;
+}
+
 /**
  * This phone's registration with the service and its per-device configuration: registers the
  * phone when needed, keeps the stored record in step with the server's list, downloads the
  * configuration (retrying while the service prepares the device) and caches it.
+ *
+ * Every operation takes the caller's `AbortSignal` and runs under a scope of the account's
+ * lifetime: when the caller aborts, or a sign-out starts, requests and retry waits stop at once,
+ * the operation fails with `AbortError`, and nothing more is sent or stored.
  */
 export class ConfigRepository {
   readonly #client: ApiClient;
@@ -38,11 +55,10 @@ export class ConfigRepository {
   readonly #deviceInfo: ConfigRepositoryOptions['deviceInfo'];
   readonly #settings: ProvisioningSettings;
   readonly #clock: Clock;
+  readonly #timers: Pick<Timers, 'sleep'>;
+  readonly #lifetime: ConfigRepositoryOptions['lifetime'];
   #generation = 0;
-  #ensuring: Promise<Device> | null = null;
-
-  /** The waiting function of the provisioning retry, ms; replaceable (tests). */
-  sleep: (ms: number) => Promise<void>;
+  #ensuring: EnsureRun | null = null;
 
   constructor(options: ConfigRepositoryOptions) {
     this.#client = options.client;
@@ -51,7 +67,8 @@ export class ConfigRepository {
     this.#deviceInfo = options.deviceInfo;
     this.#settings = options.config;
     this.#clock = options.clock;
-    this.sleep = (ms) => options.timers.sleep(ms);
+    this.#timers = options.timers;
+    this.#lifetime = options.lifetime;
   }
 
   /** Grows by one on every `clearConfig`; a download that started before does not write the cache. */
@@ -64,27 +81,63 @@ export class ConfigRepository {
 
   /**
    * This phone's valid registration, registering when needed. Overlapping calls share one run
-   * (and its result), so the phone is never registered twice.
+   * (and its result), so the phone is never registered twice; the run stops when every caller
+   * has aborted, or when the account's lifetime ends.
    */
-  ensureDevice(observer?: RetryObserver | null): Promise<Device> {
-    this.#ensuring ??= this.#ensure(observer).finally(() => {
-      this.#ensuring = null;
-    });
-    return this.#ensuring;
+  ensureDevice(observer?: RetryObserver | null, signal?: AbortSignal): Promise<Device> {
+    if (signal?.aborted === true) return Promise.reject(new AbortError());
+    let run = this.#ensuring;
+    if (run === null || run.epoch !== this.#lifetime.epoch || run.abort.signal.aborted) {
+      const abort = new AbortController();
+      const promise = this.#ensure(observer, this.#lifetime.scope(abort.signal)).finally(() => {
+        if (this.#ensuring === started) this.#ensuring = null;
+      });
+      const started: EnsureRun = { promise, abort, epoch: this.#lifetime.epoch, callers: 0 };
+      this.#ensuring = run = started;
+    }
+    return this.#join(run, signal);
   }
 
-  async #ensure(observer: RetryObserver | null | undefined): Promise<Device> {
+  /** The run's result for one caller; the caller's abort ends only its own wait (and the run once no caller is left). */
+  #join(run: EnsureRun, signal: AbortSignal | undefined): Promise<Device> {
+    run.callers += 1;
+    if (signal === undefined) return run.promise;
+    return new Promise<Device>((resolve, reject) => {
+      const leave = () => {
+        run.callers -= 1;
+        if (run.callers === 0) run.abort.abort();
+        reject(new AbortError());
+      };
+      signal.addEventListener('abort', leave, { once: true });
+      run.promise.then(
+        (device) => {
+          signal.removeEventListener('abort', leave);
+          resolve(device);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', leave);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  async #ensure(observer: RetryObserver | null | undefined, scope: AccountScope): Promise<Device> {
     await this.#identity.installId();
+    scope.check();
     const stored = await this.#identity.thisDevice();
+    scope.check();
     if (stored !== null) {
       let devices: Device[];
       try {
-        devices = await api.listDevices(this.#client);
+        devices = await api.listDevices(this.#client, scope.signal);
       } catch (error) {
+        scope.check();
         // No answer for now: trust the stored record; it is checked again next time.
         if (error instanceof ApiException && isTransient(error) && !isApiDisabled(error)) return stored;
         throw error;
       }
+      scope.check();
       const current = devices.find((device) => device.id === stored.id);
       if (current !== undefined) {
         // The server's version may carry a new name or dates. The stored record already names
@@ -93,34 +146,45 @@ export class ConfigRepository {
         return current;
       }
       await this.forgetDevice();
+      scope.check();
     }
     const { label } = await this.#deviceInfo.clientInfo();
     const device = await withProvisioningRetry(
-      () => api.registerDevice(this.#client, label),
+      () => api.registerDevice(this.#client, label, scope.signal),
       this.#settings,
-      (ms) => this.sleep(ms),
+      (ms, signal) => this.#timers.sleep(ms, signal),
       observer,
+      scope,
     );
+    scope.check();
     await this.#identity.saveThisDevice(device);
     return device;
   }
 
   /** The account's devices. */
-  listDevices(): Promise<Device[]> {
-    return api.listDevices(this.#client);
+  async listDevices(signal?: AbortSignal): Promise<Device[]> {
+    const scope = this.#lifetime.scope(signal);
+    scope.check();
+    return api.listDevices(this.#client, scope.signal);
   }
 
   /**
    * Deletes a device of the account; a 404 means it is gone already (unless the API is switched
    * off). Deleting this phone's own device forgets its record and cached configuration.
    */
-  async deleteDevice(id: string): Promise<void> {
+  async deleteDevice(id: string, signal?: AbortSignal): Promise<void> {
+    const scope = this.#lifetime.scope(signal);
+    scope.check();
     try {
-      await api.deleteDevice(this.#client, id);
+      await api.deleteDevice(this.#client, id, scope.signal);
     } catch (error) {
+      scope.check();
       if (!isNotFound(error)) throw error;
     }
-    if ((await this.thisDeviceId()) === id) await this.forgetDevice();
+    scope.check();
+    const own = (await this.thisDeviceId()) === id;
+    scope.check();
+    if (own) await this.forgetDevice();
   }
 
   /** The id of this phone's device, or null. */
@@ -140,31 +204,45 @@ export class ConfigRepository {
   /**
    * The configuration text of this phone's device: ensures a registration, downloads (retrying
    * while the device is prepared) and caches it. When the download finds the device gone from
-   * the server, the phone registers again once. Fails with `ApiException`.
+   * the server, the phone registers again once. Fails with `ApiException`, or `AbortError` once
+   * `signal` has aborted or the account's lifetime has ended.
    */
-  async fetchConfig(observer?: RetryObserver | null): Promise<string> {
-    const device = await this.ensureDevice(observer);
+  async fetchConfig(observer?: RetryObserver | null, signal?: AbortSignal): Promise<string> {
+    const scope = this.#lifetime.scope(signal);
+    const device = await this.ensureDevice(observer, scope.signal);
+    scope.check();
     try {
-      return await this.#downloadAndCache(device.id, observer);
+      return await this.#downloadAndCache(device.id, observer, scope);
     } catch (error) {
+      scope.check();
       if (!isNotFound(error)) throw error;
-      const devices = await api.listDevices(this.#client);
+      const devices = await api.listDevices(this.#client, scope.signal);
+      scope.check();
       if (devices.some((listed) => listed.id === device.id)) throw error;
       await this.forgetDevice();
-      const replacement = await this.ensureDevice(observer);
-      return await this.#downloadAndCache(replacement.id, observer);
+      scope.check();
+      const replacement = await this.ensureDevice(observer, scope.signal);
+      scope.check();
+      return await this.#downloadAndCache(replacement.id, observer, scope);
     }
   }
 
-  async #downloadAndCache(deviceId: string, observer: RetryObserver | null | undefined): Promise<string> {
+  async #downloadAndCache(
+    deviceId: string,
+    observer: RetryObserver | null | undefined,
+    scope: AccountScope,
+  ): Promise<string> {
     const generation = this.#generation;
     const text = await withProvisioningRetry(
-      () => api.getDeviceConfig(this.#client, deviceId),
+      () => api.getDeviceConfig(this.#client, deviceId, scope.signal),
       this.#settings,
-      (ms) => this.sleep(ms),
+      (ms, signal) => this.#timers.sleep(ms, signal),
       observer,
+      scope,
     );
+    scope.check();
     const current = await this.thisDeviceId();
+    scope.check();
     if (current === deviceId && generation === this.#generation) {
       const entry = new CachedConfig(deviceId, text, this.#clock.now());
       await writeStructured(this.#store, CONFIG_CACHE_KEY, entry.toStored());

@@ -51,16 +51,21 @@ export function readDeviceList(answer: unknown): Device[] {
 }
 
 /** "GET" "/devices": the account's devices. */
-export async function listDevices(client: ApiClient): Promise<Device[]> {
-  return readDeviceList(await client.request({ method: 'GET', path: '/devices' }));
+export async function listDevices(client: ApiClient, signal?: AbortSignal): Promise<Device[]> {
+  return readDeviceList(await client.request({ method: 'GET', path: '/devices', signal }));
 }
 
 /** "POST" "/devices": registers this phone under `label`. */
-export async function registerDevice(client: ApiClient, label: string): Promise<Device> {
+export async function registerDevice(
+  client: ApiClient,
+  label: string,
+  signal?: AbortSignal,
+): Promise<Device> {
   const answer = await client.request({
     method: 'POST',
     path: '/devices',
     data: { name: label, platform: 'android' },
+    signal,
   });
   const device = Device.read(envelope(answer));
   if (device === null) throw ApiException.invalidResponse();
@@ -68,12 +73,13 @@ export async function registerDevice(client: ApiClient, label: string): Promise<
 }
 
 /** "DELETE" "/devices/" + id; the answer is ignored. A bare 404 is an ordinary answer here. */
-export async function deleteDevice(client: ApiClient, id: string): Promise<void> {
+export async function deleteDevice(client: ApiClient, id: string, signal?: AbortSignal): Promise<void> {
   await client.request({
     method: 'DELETE',
     path: `/devices/${encodeURIComponent(id)}`,
     decodeJson: false,
     expectNotFound: true,
+    signal,
   });
 }
 
@@ -111,13 +117,14 @@ export function readConfigAnswer(body: string): string {
 }
 
 /** "GET" "/devices/" + id + "/config": the device's sing-box configuration text. */
-export async function getDeviceConfig(client: ApiClient, id: string): Promise<string> {
+export async function getDeviceConfig(client: ApiClient, id: string, signal?: AbortSignal): Promise<string> {
   const body = await client.request({
     method: 'GET',
     path: `/devices/${encodeURIComponent(id)}/config`,
     decodeJson: false,
     expectNotFound: true,
     configAnswer: true,
+    signal,
   });
   return readConfigAnswer(body);
 }

@@ -6,6 +6,7 @@ import { configKey } from '../base/services';
 import { clockKey, timersKey } from '../platform/services';
 import { firstLaunchCleanupKey, installIdKey, secureStoreKey, tokenStoreKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
+import { AccountLifetime } from './accountLifetime';
 import { ConfigRepository } from './configRepository';
 import { DeviceIdentityStore } from './deviceIdentityStore';
 import { EmailLoginController } from './emailLogin';
@@ -20,6 +21,9 @@ export const deviceIdentityStoreKey = appService<DeviceIdentityStore>(
   (c) => new DeviceIdentityStore(c.get(secureStoreKey), c.get(installIdKey)),
 );
 
+/** The signed-in account's lifetime: a sign-out ends it and aborts the work started for the account. */
+export const accountLifetimeKey = appService<AccountLifetime>('accountLifetime', () => new AccountLifetime());
+
 /** This phone's registration and its per-device configuration with its cache. */
 export const configRepositoryKey = appService<ConfigRepository>(
   'configRepository',
@@ -32,6 +36,7 @@ export const configRepositoryKey = appService<ConfigRepository>(
       config: c.get(configKey),
       clock: c.get(clockKey),
       timers: c.get(timersKey),
+      lifetime: c.get(accountLifetimeKey),
     }),
 );
 
@@ -49,6 +54,7 @@ export const sessionControllerKey = appService<SessionController>(
       vpn: c.get(vpnBridgeKey),
       engine: c.get(engineToolsKey),
       apiClient: c.get(apiClientKey),
+      lifetime: c.get(accountLifetimeKey),
     }),
 );
 
@@ -62,16 +68,17 @@ export const refreshPolicyKey = appService<RefreshPolicy>(
 export const telegramAuthKey = appService<TelegramAuth>('telegramAuth', (c) => {
   const repository = c.get(authRepositoryKey);
   const tokens = c.get(tokenStoreKey);
+  const timers = c.get(timersKey);
   const { telegramPollInterval } = c.get(configKey);
   return {
-    startTelegramLogin: () => repository.startTelegramLogin(),
+    startTelegramLogin: (signal) => repository.startTelegramLogin(signal),
     watchTelegramLogin: (challenge) =>
       watchTelegramLogin(
         {
-          poll: (id) => repository.pollTelegramLogin(id),
+          poll: (id, signal) => repository.pollTelegramLogin(id, signal),
           saveToken: (token) => tokens.save(token),
-          clock: repository.clock,
-          sleep: (ms, signal) => repository.sleep(ms, signal),
+          clock: c.get(clockKey),
+          sleep: (ms, signal) => timers.sleep(ms, signal),
           pollInterval: telegramPollInterval,
         },
         challenge,

@@ -7,6 +7,7 @@ import { runFirstLaunchCleanup } from '../storage/firstLaunch';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
+import { AccountLifetime } from './accountLifetime';
 import { SessionController, SessionState, type SessionControllerOptions } from './sessionController';
 
 type Step = 'stop' | 'forgetConfig' | 'forgetToken' | 'clearConfig' | 'forgetLink';
@@ -22,6 +23,8 @@ function setup(options: { token?: string | null; launched?: boolean; failing?: S
   const prefsPort = new MemoryStorePort(options.launched === false ? {} : { [LAUNCHED_KEY]: 'true' });
   let token = options.token ?? null;
   const hook: SessionControllerOptions['apiClient'] = { onUnauthorized: null };
+  const lifetime = new AccountLifetime();
+  let signalAtStop: AbortSignal | null = null;
   const forgetToken = () => {
     token = null;
     return step('forgetToken')();
@@ -40,11 +43,17 @@ function setup(options: { token?: string | null; launched?: boolean; failing?: S
       forgetToken,
     },
     configRepository: { clearConfig: step('clearConfig') },
-    vpn: { stop: step('stop') },
+    vpn: {
+      stop: () => {
+        signalAtStop = lifetime.scope().signal;
+        return step('stop')();
+      },
+    },
     engine: { forgetConfig: step('forgetConfig') },
     apiClient: hook,
+    lifetime,
   };
-  return { ran, deps, hook, prefsPort };
+  return { ran, deps, hook, prefsPort, lifetime, signalAtStop: () => signalAtStop };
 }
 
 describe('restore', () => {
@@ -111,6 +120,23 @@ describe('signOut', () => {
     expect(ran).toEqual(['stop', 'forgetConfig', 'forgetToken', 'clearConfig']);
     expect(controller.signingOut).toBe(false);
     expect(seen).toEqual(['SessionState(signedOut, expired: false)']);
+  });
+
+  it('ends the account lifetime before the first step and begins a new one at the next sign-in', async () => {
+    const { deps, lifetime, signalAtStop } = setup({ token: 'tok' });
+    const controller = new SessionController(deps);
+    await controller.restored;
+    const before = lifetime.scope();
+    const running = controller.signOut();
+    expect(before.signal.aborted).toBe(true);
+    await running;
+    expect(signalAtStop()?.aborted).toBe(true);
+    expect(lifetime.scope().signal.aborted).toBe(true);
+    controller.markSignedIn();
+    const after = lifetime.scope();
+    expect(after.signal.aborted).toBe(false);
+    expect(() => before.check()).toThrow(expect.objectContaining({ name: 'AbortError' }));
+    expect(() => after.check()).not.toThrow();
   });
 
   it('ignores a second sign-out while one runs', async () => {

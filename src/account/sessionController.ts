@@ -1,4 +1,5 @@
 import { Controller } from '../base/controller';
+import type { AccountLifetime } from './accountLifetime';
 
 /** Status of the account session. */
 export type SessionStatus = 'unknown' | 'signedIn' | 'signedOut';
@@ -39,6 +40,8 @@ export interface SessionControllerOptions {
   readonly engine: { forgetConfig(): Promise<unknown> };
   /** The API client, on which the rejected-token handler is installed. */
   readonly apiClient: UnauthorizedHook;
+  /** The account's lifetime: begun when signed in, ended the moment a sign-out starts. */
+  readonly lifetime: Pick<AccountLifetime, 'begin' | 'end'>;
 }
 
 async function quietly(step: () => Promise<unknown>): Promise<void> {
@@ -91,6 +94,8 @@ export class SessionController extends Controller<SessionState> {
 
   /** Called by the sign-in flows once the token is saved. */
   markSignedIn(): void {
+    if (this.isDisposed) return;
+    this.#options.lifetime.begin();
     this.setState(new SessionState('signedIn'));
   }
 
@@ -103,6 +108,9 @@ export class SessionController extends Controller<SessionState> {
     if (this.#signingOut) return;
     this.#signingOut = true;
     this.#signOutCount += 1;
+    // First of all: the work started for this account stops before its token is forgotten, so a
+    // retry that wakes later can never act under the next account's token.
+    this.#options.lifetime.end();
     const { vpn, engine, auth, configRepository } = this.#options;
     try {
       await quietly(() => vpn.stop());
@@ -135,7 +143,8 @@ export class SessionController extends Controller<SessionState> {
       hasToken = false;
     }
     // A sign-in that finished first keeps its state.
-    if (this.state.status !== 'unknown') return;
+    if (this.state.status !== 'unknown' || this.isDisposed) return;
+    if (hasToken) this.#options.lifetime.begin();
     this.setState(new SessionState(hasToken ? 'signedIn' : 'signedOut'));
   }
 }

@@ -36,11 +36,11 @@ function setup() {
   });
   let failSave: Error | null = null;
   const auth: TelegramAuth = {
-    startTelegramLogin: () => repository.startTelegramLogin(),
+    startTelegramLogin: (signal) => repository.startTelegramLogin(signal),
     watchTelegramLogin: (challenge) =>
       watchTelegramLogin(
         {
-          poll: (id) => repository.pollTelegramLogin(id),
+          poll: (id, signal) => repository.pollTelegramLogin(id, signal),
           saveToken: async (token) => {
             if (failSave !== null) throw failSave;
             saved.push(token);
@@ -270,6 +270,30 @@ describe('TelegramLoginController', () => {
     expect(s.saved).toEqual([]);
     expect(s.time.pending).toBe(0);
   });
+
+  it.each([
+    ['the challenge request', 'POST /auth/telegram/start'],
+    ['a poll', 'POST /auth/telegram/poll'],
+  ])(
+    'closing the page while %s is in flight cancels it: nothing after it is sent or saved',
+    async (_n, route) => {
+      const s = setup();
+      s.transport.on('POST /auth/telegram/start', startAnswer());
+      s.transport.on('POST /auth/telegram/poll', { status: 200, body: { status: 'approved', token: 'tg' } });
+      s.transport.hold(route);
+      const controller = s.open();
+      await until(() => s.transport.held === 1);
+      const sent = s.transport.sent.length;
+      controller.dispose();
+      await s.time.advance(60_000);
+      expect(s.transport.sent.at(-1)?.signal?.aborted).toBe(true);
+      expect(s.transport.held).toBe(0);
+      expect(s.transport.sent).toHaveLength(sent);
+      expect(s.saved).toEqual([]);
+      expect(s.signIns()).toBe(0);
+      expect(s.time.pending).toBe(0);
+    },
+  );
 
   it.each([
     [299, 'Код действует ещё 4:59'],

@@ -1,4 +1,4 @@
-import type { Clock, Timers } from '../base/clock';
+import { isAbortError, type Clock, type Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import type { Disposable } from '../base/disposable';
 import { ApiException, isApiDisabled } from '../api/errors';
@@ -53,7 +53,8 @@ export function remainingSeconds(challenge: TelegramChallenge | null, now: Date)
 
 /** What the Telegram sign-in uses of the auth repository. */
 export interface TelegramAuth {
-  startTelegramLogin(): Promise<TelegramChallenge>;
+  /** Opens a challenge; `signal` cancels the request (then it fails with `AbortError`). */
+  startTelegramLogin(signal: AbortSignal): Promise<TelegramChallenge>;
   watchTelegramLogin(challenge: TelegramChallenge): PollStream;
 }
 
@@ -62,6 +63,8 @@ const TICK_MS = 1000;
 /** Controller of one Telegram sign-in page. */
 export class TelegramLoginController extends Controller<TelegramLoginState> {
   #attempt = 0;
+  /** Aborts the current attempt's challenge request; replaced by every `start`. */
+  #starting: AbortController | null = null;
   #poll: Disposable | null = null;
   #ticker: Disposable | null = null;
 
@@ -85,14 +88,16 @@ export class TelegramLoginController extends Controller<TelegramLoginState> {
   async start(): Promise<void> {
     if (this.isDisposed) return;
     this.#stopPolling();
+    const starting = new AbortController();
+    this.#starting = starting;
     const attempt = ++this.#attempt;
     const current = () => !this.isDisposed && this.#attempt === attempt;
     this.#show(TelegramLoginPhase.starting, null, null);
     let challenge: TelegramChallenge;
     try {
-      challenge = await this.auth.startTelegramLogin();
+      challenge = await this.auth.startTelegramLogin(starting.signal);
     } catch (error) {
-      if (!current()) return;
+      if (!current() || isAbortError(error)) return;
       if (error instanceof ApiException && (isApiDisabled(error) || error.statusCode === 404)) {
         this.#show(TelegramLoginPhase.unavailable, null, null);
       } else {
@@ -157,6 +162,8 @@ export class TelegramLoginController extends Controller<TelegramLoginState> {
   }
 
   #stopPolling(): void {
+    this.#starting?.abort();
+    this.#starting = null;
     this.#poll?.dispose();
     this.#poll = null;
   }

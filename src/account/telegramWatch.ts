@@ -20,8 +20,8 @@ export interface PollStream {
 
 /** What the polling loop needs. */
 export interface PollDependencies {
-  /** One poll (410, or 404 of an enabled API, already read as `expired`). */
-  poll(challengeId: string): Promise<TelegramPollResult>;
+  /** One poll (410, or 404 of an enabled API, already read as `expired`); `signal` cancels it. */
+  poll(challengeId: string, signal: AbortSignal): Promise<TelegramPollResult>;
   /** Saves the token of an approval before the approval is emitted. */
   saveToken(token: string): Promise<void>;
   readonly clock: Clock;
@@ -37,8 +37,8 @@ const FINAL = new Set(['approved', 'expired', 'denied']);
  * Polls a Telegram challenge until the user decides or the challenge runs out. Network trouble
  * is retried at the service's pace (never faster than the poll interval); any other failure ends
  * the stream. An approval's token is saved before the approval is emitted; a failed save ends the
- * stream with that failure. Disposing the listener's subscription stops the loop before its next
- * poll, and a result that arrives afterwards is dropped unseen.
+ * stream with that failure. Disposing the listener's subscription cancels the poll in flight and
+ * the wait between polls at once; nothing is emitted or saved afterwards.
  */
 export function watchTelegramLogin(deps: PollDependencies, challenge: TelegramChallenge): PollStream {
   return {
@@ -77,7 +77,7 @@ async function runLoop(
     let result: TelegramPollResult | null = null;
     let wait = interval;
     try {
-      result = await deps.poll(challenge.challengeId);
+      result = await deps.poll(challenge.challengeId, cancel);
     } catch (error) {
       if (cancelled()) return;
       if (error instanceof ApiException && isTransient(error) && !isApiDisabled(error)) {

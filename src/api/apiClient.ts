@@ -1,4 +1,4 @@
-import type { Clock } from '../base/clock';
+import { AbortError, type Clock } from '../base/clock';
 import { assertReleaseHttps, requestDeadline, trimmedBase, type AppConfig } from '../base/config';
 import type { BuildInfo } from '../base/build';
 import type { HttpTransport } from '../platform/http';
@@ -35,6 +35,8 @@ export interface ApiRequest {
    * limit is `maxApiAnswerBytes`. A longer answer fails as `tooLarge`. Default false.
    */
   readonly configAnswer?: boolean;
+  /** Aborting it cancels the request, which then fails with `AbortError`. */
+  readonly signal?: AbortSignal;
 }
 
 /** What the API client needs. */
@@ -105,7 +107,8 @@ export class ApiClient {
 
   /**
    * Sends one request. Resolves with the decoded JSON value, null for an empty or blank body, or
-   * the body text when `decodeJson` is false. Fails only with `ApiException`.
+   * the body text when `decodeJson` is false. Fails with `ApiException`, or with `AbortError`
+   * once the caller's `signal` has aborted (then nothing else happens: no rejected-token handling).
    */
   request(options: ApiRequest & { decodeJson: false }): Promise<string>;
   request(options: ApiRequest): Promise<JsonValue | string>;
@@ -122,6 +125,7 @@ export class ApiClient {
         url: options.path,
         markers,
         ...(options.configAnswer === true ? { maxBytes: this.#maxConfigBytes } : {}),
+        signal: options.signal,
         ...(options.data !== undefined
           ? { body: JSON.stringify(options.data), headers: { 'content-type': 'application/json' } }
           : {}),
@@ -129,8 +133,10 @@ export class ApiClient {
       body = response.body;
       status = response.status;
     } catch (error) {
+      if (options.signal?.aborted === true) throw new AbortError();
       throw await this.#failure(error, expectNotFound);
     }
+    if (options.signal?.aborted === true) throw new AbortError();
     if (!decodeJson) return body;
     if (body.trim() === '') return null;
     try {

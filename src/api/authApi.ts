@@ -9,8 +9,13 @@ import { EmailVerifyResult, Subscription, TelegramChallenge, TelegramPollResult 
 import { envelope } from './readers';
 
 /** "POST" "/auth/email/request": asks the service to mail a code. Any 2xx is success. */
-export async function requestEmailCode(client: ApiClient, email: string): Promise<void> {
+export async function requestEmailCode(
+  client: ApiClient,
+  email: string,
+  signal?: AbortSignal,
+): Promise<void> {
   await client.request({
+    signal,
     method: 'POST',
     path: '/auth/email/request',
     data: { email },
@@ -26,8 +31,10 @@ export async function verifyEmailCode(
   code: string,
   label: string,
   now: () => Date,
+  signal?: AbortSignal,
 ): Promise<EmailVerifyResult> {
   const answer = await client.request({
+    signal,
     method: 'POST',
     path: '/auth/email/verify',
     data: { email, code, client_type: 'android', client_label: label },
@@ -42,8 +49,10 @@ export async function startTelegramLogin(
   label: string,
   config: Pick<AppConfig, 'botUsername' | 'telegramLinkHosts' | 'telegramChallengeTtl'>,
   now: () => Date,
+  signal?: AbortSignal,
 ): Promise<TelegramChallenge> {
   const answer = await client.request({
+    signal,
     method: 'POST',
     path: '/auth/telegram/start',
     data: { client_type: 'android', client_label: label },
@@ -53,8 +62,13 @@ export async function startTelegramLogin(
 }
 
 /** "POST" "/auth/telegram/poll": the state of a challenge. */
-export async function pollTelegramLogin(client: ApiClient, challengeId: string): Promise<TelegramPollResult> {
+export async function pollTelegramLogin(
+  client: ApiClient,
+  challengeId: string,
+  signal?: AbortSignal,
+): Promise<TelegramPollResult> {
   const answer = await client.request({
+    signal,
     method: 'POST',
     path: '/auth/telegram/poll',
     data: { challenge_id: challengeId },
@@ -67,10 +81,14 @@ export async function pollTelegramLogin(client: ApiClient, challengeId: string):
  * "GET" "/subscription". A "no subscription" error below 500 (other than 401) and an answer whose
  * "subscription" is null both give the inactive subscription.
  */
-export async function getSubscription(client: ApiClient, now: () => Date): Promise<Subscription> {
+export async function getSubscription(
+  client: ApiClient,
+  now: () => Date,
+  signal?: AbortSignal,
+): Promise<Subscription> {
   let answer: unknown;
   try {
-    answer = await client.request({ method: 'GET', path: '/subscription' });
+    answer = await client.request({ method: 'GET', path: '/subscription', signal });
   } catch (error) {
     if (error instanceof ApiException && isNoSubscription(error)) {
       const status = error.statusCode ?? 0;

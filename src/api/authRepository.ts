@@ -52,33 +52,45 @@ export class AuthRepository {
   }
 
   /** Asks for a code for the (trimmed) address. */
-  requestEmailCode(email: string): Promise<void> {
-    return api.requestEmailCode(this.#client, email.trim());
+  requestEmailCode(email: string, signal?: AbortSignal): Promise<void> {
+    return api.requestEmailCode(this.#client, email.trim(), signal);
   }
 
-  /** Verifies the code (white space removed) and saves the token; a failed save reaches the caller. */
-  async verifyEmailCode(email: string, code: string): Promise<EmailVerifyResult> {
+  /**
+   * Verifies the code (white space removed) and saves the token; a failed save reaches the caller.
+   * Once `signal` has aborted it fails with `AbortError` and saves nothing.
+   */
+  async verifyEmailCode(email: string, code: string, signal?: AbortSignal): Promise<EmailVerifyResult> {
     const { label } = await this.#deviceInfo.clientInfo();
-    const result = await api.verifyEmailCode(this.#client, email.trim(), code.replace(/\s/g, ''), label, () =>
-      this.#clock.now(),
+    const result = await api.verifyEmailCode(
+      this.#client,
+      email.trim(),
+      code.replace(/\s/g, ''),
+      label,
+      () => this.#clock.now(),
+      signal,
     );
     await this.#tokens.save(result.token);
     return result;
   }
 
   /** Opens a Telegram challenge that expires its lifetime after the answer arrived. */
-  async startTelegramLogin(): Promise<TelegramChallenge> {
+  async startTelegramLogin(signal?: AbortSignal): Promise<TelegramChallenge> {
     const { label } = await this.#deviceInfo.clientInfo();
-    const challenge = await api.startTelegramLogin(this.#client, label, this.#config, () =>
-      this.#clock.now(),
+    const challenge = await api.startTelegramLogin(
+      this.#client,
+      label,
+      this.#config,
+      () => this.#clock.now(),
+      signal,
     );
     return challenge.withExpiryFrom(this.#clock.now());
   }
 
   /** Polls a challenge; 410, or 404 while the API is on, means the challenge expired. */
-  async pollTelegramLogin(challengeId: string): Promise<TelegramPollResult> {
+  async pollTelegramLogin(challengeId: string, signal?: AbortSignal): Promise<TelegramPollResult> {
     try {
-      return await api.pollTelegramLogin(this.#client, challengeId);
+      return await api.pollTelegramLogin(this.#client, challengeId, signal);
     } catch (error) {
       if (
         error instanceof ApiException &&

@@ -1,4 +1,5 @@
 import { HttpClient, HttpClientError } from '../api/httpClient';
+import { AbortError } from '../base/clock';
 import { requestDeadline, type AppConfig } from '../base/config';
 import { isTransportError, type HttpTransport, type TransportResponse } from '../platform/http';
 import { linkConfigProblem } from './configCheck';
@@ -31,9 +32,9 @@ export class LinkHttpClient {
     });
   }
 
-  /** GET with the default headers only. Fails with `HttpClientError`. */
-  get(url: string): Promise<TransportResponse> {
-    return this.#http.send({ method: 'GET', url });
+  /** GET with the default headers only; `signal` cancels it. Fails with `HttpClientError`. */
+  get(url: string, signal?: AbortSignal): Promise<TransportResponse> {
+    return this.#http.send({ method: 'GET', url, signal });
   }
 
   /** True once disposed. */
@@ -135,17 +136,23 @@ export function linkFetchFailure(error: unknown): LinkFetchException {
   return new LinkFetchException(underlyingKind(cause));
 }
 
-/** Downloads and checks the configuration behind a link, with its subscription figures. */
+/**
+ * Downloads and checks the configuration behind a link, with its subscription figures. Once
+ * `signal` has aborted it fails with `AbortError`, whatever the transfer was doing.
+ */
 export async function downloadLink(
   client: Pick<LinkHttpClient, 'get'>,
   link: SubscriptionLink,
+  signal?: AbortSignal,
 ): Promise<FetchedSubscription> {
   let response: TransportResponse;
   try {
-    response = await client.get(linkRequestAddress(link));
+    response = await client.get(linkRequestAddress(link), signal);
   } catch (error) {
+    if (signal?.aborted === true) throw new AbortError();
     throw linkFetchFailure(error);
   }
+  if (signal?.aborted === true) throw new AbortError();
   const config = acceptLinkConfig(response.body);
   return new FetchedSubscription(config, userInfoFromHeaderValues(response.headers.getAll(USER_INFO_HEADER)));
 }

@@ -1,4 +1,5 @@
 import { acceptedLinkOrigins, type AppConfig } from '../base/config';
+import { isAbortError } from '../base/clock';
 import { Controller } from '../base/controller';
 import type { ClipboardPort } from '../platform/ports';
 import { isProgrammingError } from './download';
@@ -29,22 +30,28 @@ export class LinkLoginState {
 /** What the sign-in screen's controller needs. */
 export interface LinkLoginControllerOptions {
   readonly config: Pick<AppConfig, 'baseUrl' | 'serviceHost'>;
-  readonly session: { signIn(link: SubscriptionLink): Promise<LinkConfig> };
+  readonly session: { signIn(link: SubscriptionLink, signal?: AbortSignal): Promise<LinkConfig> };
   readonly clipboard: Pick<ClipboardPort, 'readText'>;
 }
 
 /** The link sign-in screen's controller: checks the pasted link and signs in with it. */
 export class LinkLoginController extends Controller<LinkLoginState> {
   readonly #options: LinkLoginControllerOptions;
+  /** Aborts the sign-in in flight when the screen goes away. */
+  readonly #lifetime = new AbortController();
 
   constructor(options: LinkLoginControllerOptions) {
     super(new LinkLoginState(false));
     this.#options = options;
+    this.disposables.add(() => {
+      this.#lifetime.abort();
+    });
   }
 
   /**
    * Checks the text and signs in. A bad link sets the field error without any request; a
-   * failed download sets the error for the banner; a superseded one just ends.
+   * failed download sets the error for the banner; a superseded one just ends. Closing the screen
+   * aborts the sign-in: nothing is stored and the session stays as it was.
    */
   async submit(text: string): Promise<void> {
     if (this.state.busy) return;
@@ -58,8 +65,9 @@ export class LinkLoginController extends Controller<LinkLoginState> {
     }
     this.setState(new LinkLoginState(true));
     try {
-      await this.#options.session.signIn(link);
+      await this.#options.session.signIn(link, this.#lifetime.signal);
     } catch (error) {
+      if (isAbortError(error)) return;
       if (error instanceof LinkFetchException && error.kind === LinkFetchErrorKind.superseded) {
         this.setState(new LinkLoginState(false));
       } else if (error instanceof Error && !isProgrammingError(error)) {

@@ -4,7 +4,7 @@ import { TransportError } from '../platform/http';
 import { LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY } from '../storage/keys';
 import { LinkStore } from '../storage/linkStore';
 import { SecureStore } from '../storage/secureStore';
-import { MemoryStorePort } from '../testing/fakeStores';
+import { MemoryStorePort, SlowStorePort } from '../testing/fakeStores';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { LinkHttpClient, linkRequestAddress } from './download';
 import { LinkConfig } from './linkConfig';
@@ -315,6 +315,46 @@ describe('overlaps', () => {
     expect((await repository.loadLink())?.text).toBe(LINK_B);
   });
 
+  it('leaves exactly the newest link and its configuration on a slow store after a restart', async () => {
+    const memory = new MemoryStorePort();
+    const time = new FakeTime('2026-06-01T12:00:00.000Z');
+    const slow = new SlowStorePort(memory, time, 100);
+    const transport = new FakeTransport().hold();
+    const repository = new LinkRepository({
+      links: new LinkStore(slow),
+      store: new SecureStore(slow),
+      client: new LinkHttpClient(transport, config),
+      config,
+      clock: time,
+    });
+    const configB = GOOD_CONFIG.replace('de.example', 'b.example');
+    const first = repository.signIn(link(LINK_A)).then(
+      () => 'stored',
+      (error: unknown) => String(error),
+    );
+    await flushMicrotasks();
+    transport.release();
+    // The first sign-in is writing its link when the second one starts and gets its answer.
+    await time.advance(50);
+    const second = repository.signIn(link(LINK_B));
+    await flushMicrotasks();
+    transport.release({ status: 200, body: configB });
+    await time.advance(1000);
+    expect(await first).toBe('LinkFetchException(superseded)');
+    expect((await second).config).toBe(configB);
+
+    const restarted = new LinkRepository({
+      links: new LinkStore(memory),
+      store: new SecureStore(memory),
+      client: new LinkHttpClient(new FakeTransport(), config),
+      config,
+      clock: time,
+    });
+    expect((await restarted.loadLink())?.text).toBe(LINK_B);
+    expect((await restarted.loadCached())?.config).toBe(configB);
+    expect([...memory.data.keys()].sort()).toEqual([LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY].sort());
+  });
+
   it('takes the link back out when a forget runs while the link is being written', async () => {
     const { port, repository } = setup();
     const originalSet = port.set.bind(port);
@@ -332,14 +372,15 @@ describe('overlaps', () => {
   it('deletes a cache write that landed after a forget', async () => {
     const { port, repository } = setup({ [SUBSCRIPTION_LINK_KEY]: LINK_A });
     const originalSet = port.set.bind(port);
-    port.set = async (key, value) => {
-      if (key === LINK_CONFIG_CACHE_KEY) {
-        await repository.forget();
-      }
+    let forgetting: Promise<void> | undefined;
+    port.set = (key, value) => {
+      if (key === LINK_CONFIG_CACHE_KEY) forgetting ??= repository.forget();
       return originalSet(key, value);
     };
     await repository.fetch();
-    expect(port.data.has(LINK_CONFIG_CACHE_KEY)).toBe(false);
+    await forgetting;
+    expect(port.data.size).toBe(0);
+    expect(await repository.loadCached()).toBeNull();
   });
 
   it('does not let a stale cache read replace what a sign-in put in memory', async () => {

@@ -1,4 +1,4 @@
-import type { Clock } from '../base/clock';
+import { AbortError, type Clock } from '../base/clock';
 import { acceptedLinkOrigins, type AppConfig } from '../base/config';
 import { LINK_CONFIG_CACHE_KEY } from '../storage/keys';
 import type { SecureStore } from '../storage/secureStore';
@@ -27,7 +27,8 @@ export interface LinkRepositoryOptions {
 /**
  * Downloads the configuration behind the subscription link and keeps the last good one in
  * memory and in the secure store. A generation counter orders overlapping work: a sign-in or a
- * forget makes every download still running end as `superseded`, saving nothing.
+ * forget makes every download still running end as `superseded`, saving nothing. Disk writes and
+ * deletions of the link and its cache run one at a time in order (`#serially`).
  */
 export class LinkRepository {
   readonly #links: LinkSecret;
@@ -37,6 +38,8 @@ export class LinkRepository {
   readonly #clock: Clock;
   #generation = 0;
   #cached: LinkConfig | null = null;
+  /** The tail of the queue of disk steps (see `#serially`). */
+  #writes: Promise<unknown> = Promise.resolve();
 
   constructor(options: LinkRepositoryOptions) {
     this.#links = options.links;
@@ -68,31 +71,46 @@ export class LinkRepository {
   /**
    * First download of a new link. The link is stored only after its configuration was accepted.
    * Fails with `LinkFetchException`; a failed write of the link itself reaches the caller as is.
+   * Once `signal` has aborted, before the link is written, it fails with `AbortError` and stores
+   * nothing.
    */
-  async signIn(link: SubscriptionLink): Promise<LinkConfig> {
+  async signIn(link: SubscriptionLink, signal?: AbortSignal): Promise<LinkConfig> {
     const generation = ++this.#generation;
-    const value = this.#toConfig(await this.#download(link));
+    const value = this.#toConfig(await this.#download(link, signal));
     if (this.#generation !== generation) throw superseded();
-    await this.#links.save(link.text);
-    if (this.#generation !== generation) {
-      // A sign-out ran while the link was being written: take the link back out, unless a
-      // newer sign-in has stored its own meanwhile.
-      if ((await this.#readLink()) === link.text) await this.#links.clear().catch(() => undefined);
-      throw superseded();
-    }
-    await this.#save(value, generation);
-    return value;
+    return this.#serially(async () => {
+      if (this.#generation !== generation) throw superseded();
+      if (signal?.aborted === true) throw new AbortError();
+      await this.#links.save(link.text);
+      if (this.#generation !== generation) {
+        // A newer sign-in or a sign-out came while the link was written. Their disk steps run
+        // after this one, so taking ours back out cannot touch what they write.
+        await this.#erase();
+        throw superseded();
+      }
+      this.#cached = value;
+      await this.#writeCache(value);
+      return value;
+    });
   }
 
-  /** Downloads again with the stored link. Fails with `LinkFetchException`. */
-  async fetch(): Promise<LinkConfig> {
+  /**
+   * Downloads again with the stored link. Fails with `LinkFetchException`, or with `AbortError`
+   * once `signal` has aborted (then nothing is kept).
+   */
+  async fetch(signal?: AbortSignal): Promise<LinkConfig> {
     const generation = this.#generation;
     const link = await this.loadLink();
     if (link === null) throw new LinkFetchException(LinkFetchErrorKind.noLink);
-    const value = this.#toConfig(await this.#download(link));
+    const value = this.#toConfig(await this.#download(link, signal));
     if (this.#generation !== generation) throw superseded();
-    await this.#save(value, generation);
-    return value;
+    return this.#serially(async () => {
+      if (this.#generation !== generation) throw superseded();
+      if (signal?.aborted === true) throw new AbortError();
+      this.#cached = value;
+      await this.#writeCache(value);
+      return value;
+    });
   }
 
   /** The last good configuration: from memory, else from the secure store. Never fails. */
@@ -114,6 +132,34 @@ export class LinkRepository {
   async forget(): Promise<void> {
     this.#generation++;
     this.#cached = null;
+    await this.#serially(() => this.#erase());
+  }
+
+  toString(): string {
+    return `LinkRepository(generation: ${this.#generation}, cached: ${this.#cached !== null})`;
+  }
+
+  async #download(link: SubscriptionLink, signal: AbortSignal | undefined): Promise<FetchedSubscription> {
+    return downloadLink(this.#client, link, signal);
+  }
+
+  #toConfig(fetched: FetchedSubscription): LinkConfig {
+    return new LinkConfig(fetched.config, this.#clock.now(), fetched.userInfo);
+  }
+
+  /**
+   * Runs `step` once every disk step queued before it has finished: the link and its cached
+   * configuration are written by one step at a time, in the order the operations asked, so a
+   * slow store can never land an older operation's write or deletion after a newer one's.
+   */
+  #serially<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#writes.then(step);
+    this.#writes = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Deletes the link and the cached configuration; failures are ignored. */
+  async #erase(): Promise<void> {
     try {
       await this.#links.clear();
     } catch {
@@ -126,43 +172,12 @@ export class LinkRepository {
     }
   }
 
-  toString(): string {
-    return `LinkRepository(generation: ${this.#generation}, cached: ${this.#cached !== null})`;
-  }
-
-  async #download(link: SubscriptionLink): Promise<FetchedSubscription> {
-    return downloadLink(this.#client, link);
-  }
-
-  #toConfig(fetched: FetchedSubscription): LinkConfig {
-    return new LinkConfig(fetched.config, this.#clock.now(), fetched.userInfo);
-  }
-
-  // Read through a method so the check after an await is not narrowed away.
-  #cachedNow(): LinkConfig | null {
-    return this.#cached;
-  }
-
-  async #readLink(): Promise<string | null> {
-    try {
-      return await this.#links.read();
-    } catch {
-      return null;
-    }
-  }
-
-  /** Keeps the value in memory and writes the cache; a failed write only costs the next start. */
-  async #save(value: LinkConfig, generation: number): Promise<void> {
-    this.#cached = value;
+  /** Writes the cache; a failed write only costs the next start its cached copy. */
+  async #writeCache(value: LinkConfig): Promise<void> {
     try {
       await writeStructured(this.#store, LINK_CONFIG_CACHE_KEY, encodeLinkConfig(value));
     } catch {
-      return;
-    }
-    // A forget that ran during the write deleted the key before our write landed: delete again,
-    // so no configuration of a signed-out link stays on disk.
-    if (this.#generation !== generation && this.#cachedNow() === null) {
-      await this.#store.delete(LINK_CONFIG_CACHE_KEY);
+      // Kept in memory; the next download writes it again.
     }
   }
 }

@@ -18,7 +18,7 @@ import {
   type LinkSessionControllerOptions,
 } from './linkSessionController';
 import { FakeTransport } from './linkTestSupport';
-import { linkRepositoryKey, linkSessionControllerKey } from './services';
+import { linkLoginControllerKey, linkRepositoryKey, linkSessionControllerKey } from './services';
 import { SubscriptionLink } from './subscriptionLink';
 
 const HOST = 'svc.quorbel.net';
@@ -189,6 +189,28 @@ describe('wired in the container', () => {
     expect(securePort.data.has(SUBSCRIPTION_LINK_KEY)).toBe(false);
     expect(securePort.data.has(LINK_CONFIG_CACHE_KEY)).toBe(false);
     expect(statuses).toEqual(['active', 'none']);
+    c.dispose();
+  });
+
+  it('aborts the sign-in download when the sign-in screen closes: nothing stored, still signed out', async () => {
+    const { c, securePort, transport } = container({}, { [LAUNCHED_KEY]: 'true' });
+    expect(await settle(c)).toEqual(['signedOut', 'none']);
+    transport.hold();
+    const lease = c.watch(linkLoginControllerKey);
+    const login = lease.value;
+    const submitted = login.submit(TEXT);
+    await flushMicrotasks();
+    expect(transport.waiting).toBe(1);
+    lease.release();
+    await flushMicrotasks();
+    expect(transport.requests[0]?.signal?.aborted).toBe(true);
+    // The transport answers all the same, as one that was too late to cancel would.
+    transport.release();
+    await submitted;
+    await flushMicrotasks();
+    expect(securePort.data.size).toBe(0);
+    expect(await c.get(linkRepositoryKey).loadCached()).toBeNull();
+    expect(c.get(linkSessionStatusKey).state).toBe('none');
     c.dispose();
   });
 });

@@ -35,7 +35,7 @@ export interface LinkSessionControllerOptions {
   readonly accountStatus: Observable<SessionStatus>;
   readonly repository: {
     loadLink(): Promise<SubscriptionLink | null>;
-    signIn(link: SubscriptionLink): Promise<LinkConfig>;
+    signIn(link: SubscriptionLink, signal?: AbortSignal): Promise<LinkConfig>;
     forget(): Promise<void>;
   };
   readonly vpn: { stop(): Promise<void> };
@@ -84,9 +84,12 @@ export class LinkSessionController extends Controller<LinkSessionState> {
     return !this.#signingOut && epoch === this.#epoch && this.state.status === 'active';
   }
 
-  /** First download of a new link; on success the session is active. Failures reach the caller. */
-  async signIn(link: SubscriptionLink): Promise<LinkConfig> {
-    const value = await this.#options.repository.signIn(link);
+  /**
+   * First download of a new link; on success the session is active. Failures reach the caller;
+   * once `signal` has aborted (before the link was stored) it fails with `AbortError`.
+   */
+  async signIn(link: SubscriptionLink, signal?: AbortSignal): Promise<LinkConfig> {
+    const value = await this.#options.repository.signIn(link, signal);
     this.setState(new LinkSessionState('active', link.display));
     return value;
   }

@@ -1,4 +1,5 @@
 import { PlatformError, type PreferencesPort, type SecureStorePort } from '../platform/ports';
+import type { Timers } from '../base/clock';
 
 type Operation = 'get' | 'set' | 'remove';
 
@@ -46,5 +47,33 @@ export class MemoryStorePort implements SecureStorePort, PreferencesPort {
       return Promise.reject(new PlatformError(this.failureCode, `${operation} failed`));
     }
     return Promise.resolve(action());
+  }
+}
+
+/**
+ * A secure store port whose every operation takes `delayMs` of the given timers (a fake clock in
+ * tests) and takes effect only at its end, as a slow platform store does: a later call can land
+ * before an earlier one has finished.
+ */
+export class SlowStorePort implements SecureStorePort {
+  constructor(
+    readonly inner: MemoryStorePort,
+    private readonly timers: Pick<Timers, 'sleep'>,
+    private readonly delayMs: number,
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    await this.timers.sleep(this.delayMs);
+    return this.inner.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.timers.sleep(this.delayMs);
+    await this.inner.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.timers.sleep(this.delayMs);
+    await this.inner.remove(key);
   }
 }

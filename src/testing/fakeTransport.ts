@@ -24,6 +24,11 @@ export abstract class ReplyingTransport implements HttpTransport {
 
   request(request: TransportRequest): Promise<TransportResponse> {
     this.sent.push(request);
+    return this.respond(request);
+  }
+
+  /** Answers `request` with its reply, without recording it again. */
+  protected respond(request: TransportRequest): Promise<TransportResponse> {
     const reply = this.replyTo(request);
     if (reply instanceof TransportError) return Promise.reject(reply);
     const body =
