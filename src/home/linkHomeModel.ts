@@ -157,19 +157,42 @@ export function linkBannerText(banner: LinkBanner): string {
 }
 
 /**
- * The link's figures as a `Subscription` at `now`: expiry from `expire` (seconds, when above 0),
+ * The link's figures as a `Subscription` at `now`: expiry from `expire` (seconds, when above 0
+ * and within the range of dates),
  * used bytes = upload + download, quota = `total` when at least 1 byte, blocked once used reaches
  * the quota. Null without figures.
  */
 export function linkSubscription(info: SubscriptionUserInfo | null, now: Date): Subscription | null {
   if (info === null) return null;
-  const expire = info.expire;
-  const expiresAt = expire !== null && expire > 0 ? new Date(expire * 1000) : null;
+  const expiresAt = expiryDate(info.expire);
   const active = expiresAt === null || expiresAt.getTime() > now.getTime();
-  const used = (info.upload ?? 0) + (info.download ?? 0);
-  const quota = info.total !== null && info.total >= 1 ? info.total : null;
+  // Compared exactly; turned into numbers (display precision) only for the card.
+  const used = (info.upload ?? 0n) + (info.download ?? 0n);
+  const quota = info.total !== null && info.total >= 1n ? info.total : null;
   const blocked = quota !== null && used >= quota;
-  return new Subscription(active, expiresAt, used, quota, blocked, null, null, null, null);
+  return new Subscription(
+    active,
+    expiresAt,
+    Number(used),
+    quota === null ? null : Number(quota),
+    blocked,
+    null,
+    null,
+    null,
+    null,
+  );
+}
+
+/** Seconds beyond the last representable date (8.64e15 ms after 1970). */
+const LAST_DATE_SECONDS = 8_640_000_000_000n;
+
+/**
+ * The expiry of an `expire` in seconds: none for 0 or none, and none for a moment past the last
+ * date a date can hold (a subscription that ends in 275 760 years has, for the card, no end).
+ */
+function expiryDate(expire: bigint | null): Date | null {
+  if (expire === null || expire <= 0n || expire > LAST_DATE_SECONDS) return null;
+  return new Date(Number(expire) * 1000);
 }
 
 /** The banner of the subscription figures: expired, traffic out or ending soon; first match wins. */

@@ -2,10 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LINK_CONFIG_CACHE_KEY } from '../storage/keys';
 import { SecureStore } from '../storage/secureStore';
-import { readStructured } from '../storage/structured';
+import { readStructured, type JsonObject } from '../storage/structured';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { utf8LongerThan } from './configCheck';
-import { decodeLinkConfig } from './linkConfig';
+import { decodeLinkConfig, encodeLinkConfig, LinkConfig } from './linkConfig';
+import { SubscriptionUserInfo } from './userInfo';
 import { GOOD_CONFIG, NO_PROXY_CONFIG } from './linkTestSupport';
 
 const FETCHED_AT = '2026-06-01T12:00:00.000Z';
@@ -34,6 +35,17 @@ describe('the cached link configuration', () => {
   it('that still passes the download checks is read', async () => {
     const { value, kept } = await readCache(GOOD_CONFIG);
     expect([(value as { config: string } | null)?.config, kept]).toEqual([GOOD_CONFIG, true]);
+  });
+});
+
+describe('the stored figures', () => {
+  it('keep figures beyond 2^53 exactly through a store round trip', () => {
+    const info = new SubscriptionUserInfo({ upload: 5n, total: 2n ** 63n - 1n, expire: 9007199254740993n });
+    const stored = JSON.parse(
+      JSON.stringify(encodeLinkConfig(new LinkConfig(GOOD_CONFIG, new Date(FETCHED_AT), info))),
+    ) as JsonObject;
+    expect(stored.userinfo).toEqual({ upload: 5, total: '9223372036854775807', expire: '9007199254740993' });
+    expect(decodeLinkConfig(stored)?.userInfo?.toRecord()).toEqual(info.toRecord());
   });
 });
 

@@ -8,7 +8,7 @@ import {
 } from '../storage/structured';
 import { MAX_CONFIG_BYTES } from '../base/config';
 import { linkConfigProblem, utf8LongerThan } from './configCheck';
-import { SubscriptionUserInfo } from './userInfo';
+import { readFigure, SubscriptionUserInfo } from './userInfo';
 
 const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
 
@@ -60,6 +60,15 @@ export class LinkConfig {
 }
 
 const FIGURES = ['upload', 'download', 'total', 'expire'] as const;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** A stored figure: a non-negative safe integer, or the digits of a larger one up to 2^63 − 1. */
+function storedFigure(figures: JsonObject, name: string): bigint | null {
+  const count = countMember(figures, name);
+  if (count !== undefined) return BigInt(count);
+  const text = textMember(figures, name);
+  return text !== undefined && /^\d{1,19}$/.test(text) ? readFigure(text) : null;
+}
 
 /** The stored form ("qbl.link_config_cache"): "fetched_at", "config", and "userinfo" when known. */
 export function encodeLinkConfig(value: LinkConfig): JsonObject {
@@ -69,7 +78,8 @@ export function encodeLinkConfig(value: LinkConfig): JsonObject {
     const figures: JsonObject = {};
     for (const name of FIGURES) {
       const figure = info[name];
-      if (figure !== null) figures[name] = figure;
+      // JSON numbers hold integers exactly only up to 2^53 − 1; a larger figure is kept as its digits.
+      if (figure !== null) figures[name] = figure <= MAX_SAFE ? Number(figure) : figure.toString();
     }
     stored.userinfo = figures;
   }
@@ -80,7 +90,8 @@ export function encodeLinkConfig(value: LinkConfig): JsonObject {
  * Reads the stored form; null (damage) when "config" or "fetched_at" is missing or malformed, or
  * when the configuration no longer passes the download checks (size, format, a proxy): a cached
  * value is never used unchecked.
- * A "userinfo" that is not an object, or figures that are not non-negative integers, are dropped.
+ * A "userinfo" that is not an object, or figures that are not non-negative integers (numbers, or
+ * digit texts for figures above 2^53 − 1), are dropped.
  */
 export function decodeLinkConfig(stored: JsonObject): LinkConfig | null {
   const config = textMember(stored, 'config');
@@ -91,10 +102,10 @@ export function decodeLinkConfig(stored: JsonObject): LinkConfig | null {
   let userInfo: SubscriptionUserInfo | null = null;
   if (figures !== undefined) {
     const info = new SubscriptionUserInfo({
-      upload: countMember(figures, 'upload'),
-      download: countMember(figures, 'download'),
-      total: countMember(figures, 'total'),
-      expire: countMember(figures, 'expire'),
+      upload: storedFigure(figures, 'upload'),
+      download: storedFigure(figures, 'download'),
+      total: storedFigure(figures, 'total'),
+      expire: storedFigure(figures, 'expire'),
     });
     userInfo = info.isEmpty ? null : info;
   }

@@ -59,10 +59,10 @@ describe('link download over real HTTPS', () => {
     expect(received?.headers.accept).toBe('application/json');
     expect(value.config).toBe(GOOD_CONFIG);
     expect(value.userInfo?.toRecord()).toEqual({
-      upload: 1024,
-      download: 2048,
-      total: 10737418240,
-      expire: 1767225600,
+      upload: 1024n,
+      download: 2048n,
+      total: 10737418240n,
+      expire: 1767225600n,
     });
     expect(port.data.get(SUBSCRIPTION_LINK_KEY)).toBe(link.text);
     expect(port.data.has(LINK_CONFIG_CACHE_KEY)).toBe(true);

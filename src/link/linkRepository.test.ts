@@ -281,7 +281,7 @@ describe('signIn, fetch and the cache', () => {
     expect((await repository.loadCached())?.userInfo?.toRecord()).toEqual({
       upload: null,
       download: null,
-      total: 5,
+      total: 5n,
       expire: null,
     });
   });

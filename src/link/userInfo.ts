@@ -1,24 +1,39 @@
-/** Traffic and expiry figures of a subscription, from the "subscription-userinfo" header. */
+/** Largest figure kept: the figures are signed 64-bit integers. */
+export const MAX_FIGURE = 2n ** 63n - 1n;
+
+/** A figure as given: an integer number or a bigint (fractions of a number are dropped). */
+export type FigureInput = number | bigint | null | undefined;
+
+function figureOf(value: FigureInput): bigint | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'bigint' ? value : BigInt(Math.trunc(value));
+}
+
+/**
+ * Traffic and expiry figures of a subscription, from the "subscription-userinfo" header. The
+ * figures are exact integers up to 2^63 − 1 (a 10 PB allowance is 1e16 bytes, past the exact
+ * range of a double): compare them as they are, and turn them into numbers only to show them.
+ */
 export class SubscriptionUserInfo {
   /** Bytes sent, or null when unknown. */
-  readonly upload: number | null;
+  readonly upload: bigint | null;
   /** Bytes received, or null when unknown. */
-  readonly download: number | null;
+  readonly download: bigint | null;
   /** Traffic allowance in bytes, or null when unknown. */
-  readonly total: number | null;
+  readonly total: bigint | null;
   /** End of the subscription as a Unix time in seconds, or null when unknown. */
-  readonly expire: number | null;
+  readonly expire: bigint | null;
 
   constructor(fields: {
-    upload?: number | null;
-    download?: number | null;
-    total?: number | null;
-    expire?: number | null;
+    upload?: FigureInput;
+    download?: FigureInput;
+    total?: FigureInput;
+    expire?: FigureInput;
   }) {
-    this.upload = fields.upload ?? null;
-    this.download = fields.download ?? null;
-    this.total = fields.total ?? null;
-    this.expire = fields.expire ?? null;
+    this.upload = figureOf(fields.upload);
+    this.download = figureOf(fields.download);
+    this.total = figureOf(fields.total);
+    this.expire = figureOf(fields.expire);
     Object.freeze(this);
   }
 
@@ -29,10 +44,10 @@ export class SubscriptionUserInfo {
 
   /** The four figures as a plain record. */
   toRecord(): {
-    upload: number | null;
-    download: number | null;
-    total: number | null;
-    expire: number | null;
+    upload: bigint | null;
+    download: bigint | null;
+    total: bigint | null;
+    expire: bigint | null;
   } {
     return { upload: this.upload, download: this.download, total: this.total, expire: this.expire };
   }
@@ -42,20 +57,32 @@ export class SubscriptionUserInfo {
   }
 }
 
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const NUMBER = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 const FIGURES = ['upload', 'download', 'total', 'expire'] as const;
 type Figure = (typeof FIGURES)[number];
 
 /**
- * A figure as a whole number: integer or decimal text, fraction dropped. Null for anything that
- * is not a finite non-negative number, or that is too large to be held exactly.
+ * A figure as a whole number, read exactly from its text: integer or decimal (with an exponent
+ * or not), fraction dropped. Null for anything that is not a number, is negative, or lies above
+ * 2^63 − 1.
  */
-function readFigure(text: string): number | null {
-  if (!NUMBER.test(text)) return null;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0) return null;
-  const whole = Math.trunc(value);
-  return Number.isSafeInteger(whole) ? whole : null;
+export function readFigure(text: string): bigint | null {
+  const match = NUMBER.exec(text);
+  if (match === null) return null;
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
+  if (whole === '' && fraction === '') return null;
+  const written = whole + fraction;
+  const digits = written.replace(/^0+/, '');
+  if (digits === '') return 0n;
+  if (sign === '-') return null;
+  // How many of `digits` stand before the decimal point (may be negative or huge).
+  const point = whole.length - (written.length - digits.length) + Number(exponent);
+  if (point <= 0) return 0n;
+  if (point > 19) return null;
+  const integer =
+    point >= digits.length ? digits + '0'.repeat(point - digits.length) : digits.slice(0, point);
+  const value = BigInt(integer);
+  return value <= MAX_FIGURE ? value : null;
 }
 
 /**
@@ -65,7 +92,7 @@ function readFigure(text: string): number | null {
  */
 export function parseSubscriptionUserInfo(value: string | null | undefined): SubscriptionUserInfo | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
-  const found = new Map<string, number>();
+  const found = new Map<string, bigint>();
   for (const piece of value.split(/[;,]/)) {
     const at = piece.indexOf('=');
     if (at <= 0) continue;
