@@ -5,6 +5,9 @@
 #     javac can take them alone, and the stand-ins of native/compile-stubs/ for the rest.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+for tool in javac java keytool; do
+  command -v "$tool" >/dev/null || { echo "native checks need a JDK 17+ ($tool missing; Debian: apt-get install openjdk-17-jdk-headless)" >&2; exit 1; }
+done
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 

@@ -31,7 +31,13 @@ function declarations(source: string): Set<string> {
     const [, visibility, modifiers, type, name, parameters] = match;
     const types = (parameters ?? '')
       .split(',')
-      .map((parameter) => parameter.trim().replace(/^final /, '').replace(/ \w+$/, '').replace(/\s+/g, ''))
+      .map((parameter) =>
+        parameter
+          .trim()
+          .replace(/^final /, '')
+          .replace(/ \w+$/, '')
+          .replace(/\s+/g, ''),
+      )
       .filter((parameter) => parameter !== '');
     const isStatic = (modifiers ?? '').includes('static') ? 'static ' : '';
     found.add(`${visibility} ${isStatic}${(type ?? '').replace(/\s+/g, '')} ${name}(${types.join(',')})`);

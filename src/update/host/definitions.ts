@@ -99,8 +99,9 @@ export interface QuorbelUpdatePlugin {
 
   /**
    * `value` is the path of a file that the app may write the APK into (replacing it). On the
-   * phone it is a path of the app's storage that the app's download code can write; the app
-   * hands the same path back to "install".
+   * phone it is an absolute path inside the app's cache folder (`Context.getCacheDir()`), the only
+   * place where the app's download code (the QuorbelHttp plugin) writes; the app hands the same
+   * path back to "install".
    */
   downloadPath(): Promise<UpdateValueResult<string>>;
 
