@@ -62,6 +62,8 @@ function cancelled(): TransportError {
   return new TransportError('cancelled', 'AbortError');
 }
 
+/** Call ids: the prefix keeps them apart from calls of an earlier page load still running natively. */
+const idPrefix = Math.random().toString(36).slice(2, 10);
 let nextId = 0;
 
 /**
@@ -141,7 +143,7 @@ export class CapacitorHttpTransport implements HttpTransport {
   ): Promise<T> {
     const signals = signal === undefined ? [this.#closing.signal] : [this.#closing.signal, signal];
     if (signals.some((s) => s.aborted)) return Promise.reject(cancelled());
-    const id = `q${++nextId}`;
+    const id = `${idPrefix}-${++nextId}`;
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
         reject(cancelled());

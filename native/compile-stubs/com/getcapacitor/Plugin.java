@@ -4,10 +4,6 @@ package com.getcapacitor;
 import android.content.Context;
 
 public class Plugin {
-    public void load() {
-        throw new UnsupportedOperationException();
-    }
-
     public Context getContext() {
         throw new UnsupportedOperationException();
     }

@@ -152,6 +152,8 @@ final class RequestTests {
             Check.fails(TransferException.CONNECTION, () -> engine.request(get(closed), new Transfer()));
             Check.fails(TransferException.INVALID_REQUEST, () -> engine.request(get("file:///etc/hostname"), new Transfer()));
             Check.fails(TransferException.INVALID_REQUEST, () -> engine.request(get("not a url"), new Transfer()));
+            RequestSpec getWithBody = new RequestSpec("GET", echo, TestServer.noHeaders(), utf8("x"), 2000, 2000, -1, -1);
+            Check.fails(TransferException.INVALID_REQUEST, () -> engine.request(getWithBody, new Transfer()));
         });
 
         runner.add("option numbers are read by value, whatever boxed type the bridge chose", () -> {

@@ -42,6 +42,11 @@ public class QuorbelHttpPlugin extends Plugin {
     private final ScheduledThreadPoolExecutor timers = new ScheduledThreadPoolExecutor(1);
     private final HttpEngine engine = new HttpEngine(ConnectionOpener.PLATFORM, timers);
 
+    {
+        // Finished calls cancel their deadline and stall timers; drop those at once.
+        timers.setRemoveOnCancelPolicy(true);
+    }
+
     @PluginMethod
     public void request(PluginCall call) {
         String id = call.getString("id");

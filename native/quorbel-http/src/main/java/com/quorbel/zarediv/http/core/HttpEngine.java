@@ -58,6 +58,10 @@ public final class HttpEngine {
         try {
             connection = open(spec.url, spec.method, spec.headers, spec.connectTimeoutMs, spec.receiveTimeoutMs, transfer);
             if (spec.body != null) {
+                // HttpURLConnection would quietly turn a GET with a body into a POST.
+                if (spec.method.equals("GET") || spec.method.equals("HEAD")) {
+                    throw new TransferException(TransferException.INVALID_REQUEST, "body");
+                }
                 connection.setDoOutput(true);
                 connection.setFixedLengthStreamingMode(spec.body.length);
                 try (OutputStream out = connection.getOutputStream()) {
