@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ConfigAnalyzer } from './configAnalyzer';
 import { ConfigException, ConfigProblem } from './configException';
@@ -430,6 +431,57 @@ describe('configForLocation', () => {
     expect(new ConfigAnalyzer(raw).configForLocation('b')).toBe(
       '{"__proto__":{"k":1},"outbounds":[{"type":"selector","tag":"s","__proto__":[1],"outbounds":["a","b"],"default":"b"},' +
         '{"type":"vless","tag":"a"},{"type":"vless","tag":"b"}]}',
+    );
+  });
+
+  it('writes every other token exactly as the service wrote it, compact', () => {
+    const raw = [
+      '{ "big": 9223372036854775807, "huge": 1e400, "tiny": -0.000e-9, "kept": 1.50,',
+      '  "text": "caf\\u00e9 \\" , { } [ ] ", "outbounds": [',
+      '    { "type": "selector", "tag": "s", "outbounds": ["a", "b"], "default": "a", "x": 1E+2, "default": "a" },',
+      '    { "type": "vless", "tag": "a", "server_port": 443.0 }, { "type": "vless", "tag": "b" } ] }',
+    ].join('\n');
+    expect(new ConfigAnalyzer(raw).configForLocation('b')).toBe(
+      '{"big":9223372036854775807,"huge":1e400,"tiny":-0.000e-9,"kept":1.50,"text":"caf\\u00e9 \\" , { } [ ] ",' +
+        '"outbounds":[{"type":"selector","tag":"s","outbounds":["a","b"],"default":"b","x":1E+2,"default":"b"},' +
+        '{"type":"vless","tag":"a","server_port":443.0},{"type":"vless","tag":"b"}]}',
+    );
+  });
+
+  it('edits the "outbounds" the decoder reads when the root repeats it', () => {
+    const raw =
+      '{"outbounds":[{"type":"selector","tag":"old","outbounds":["a"]}],' +
+      '"outbounds":[{"type":"selector","tag":"s","outbounds":["a","b"]},{"type":"vless","tag":"a"},{"type":"vless","tag":"b"}]}';
+    const result = new ConfigAnalyzer(raw).configForLocation('b');
+    expect(result).toContain('{"type":"selector","tag":"old","outbounds":["a"]}');
+    expect(JSON.parse(result)).toEqual({
+      outbounds: [
+        { type: 'selector', tag: 's', outbounds: ['a', 'b'], default: 'b' },
+        { type: 'vless', tag: 'a' },
+        { type: 'vless', tag: 'b' },
+      ],
+    });
+  });
+
+  it('gives the same value as editing the decoded document, whatever the layout', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 }), { maxKeys: 4 }),
+        fc.constantFrom(0, 1, '\t', ' \r\n '),
+        fc.boolean(),
+        (extra, indent, hasDefault) => {
+          const chosen: Doc = { ...extra, type: 'selector', tag: 's', outbounds: ['a', 'b'] };
+          delete chosen.default;
+          if (hasDefault) chosen.default = 'a';
+          const doc = { ...extra, outbounds: [chosen, proxy('a'), proxy('b')] };
+          const raw = JSON.stringify(doc, null, indent);
+          const analyzer = new ConfigAnalyzer(raw);
+          const expected = JSON.parse(raw) as { outbounds: Doc[] };
+          (expected.outbounds[0] as Doc).default = 'b';
+          expect(JSON.parse(analyzer.configForLocation('b'))).toEqual(expected);
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 

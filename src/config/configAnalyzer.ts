@@ -1,5 +1,6 @@
 import { ConfigException, ConfigProblem } from './configException';
-import { canonicalJson, compactJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { canonicalJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { withMemberInArrayElement } from './jsonText';
 import { locationOf, type Location } from './location';
 
 /** Outbound types that carry traffic to an exit server. */
@@ -254,7 +255,8 @@ export class ConfigAnalyzer {
 
   /**
    * The text to hand to the engine for a choice: `tag`, or the urltest group when null. The raw text
-   * when nothing changes; otherwise the document, compact, with the selector's "default" set.
+   * when nothing changes; otherwise the raw text, compact, with the selector's "default" set (in
+   * place, or added as its last member) and every other token as written.
    * Fails with "unknown_location" (not a member) or "selector_missing" (a tag without a selector).
    */
   configForLocation(tag: string | null): string {
@@ -267,21 +269,14 @@ export class ConfigAnalyzer {
     if (effective === null) return this.raw;
     if (!selector.members.includes(effective)) throw new ConfigException('unknown_location', effective);
     if (effective === selector.default) return this.raw;
-    return compactJson(this.#withDefault(selector.tag, effective));
-  }
-
-  /**
-   * A copy of the document with the first selector tagged `selectorTag` starting on `member`. Only
-   * the root, "outbounds" and that selector are copied; members keep their order, a new "default"
-   * goes last. The cached document is never changed.
-   */
-  #withDefault(selectorTag: string, member: string): JsonObject {
     const outbounds = this.root.outbounds as readonly JsonValue[];
     const index = outbounds.findIndex(
-      (element) => isJsonObject(element) && typeOf(element) === 'selector' && tagOf(element) === selectorTag,
+      (element) => isJsonObject(element) && typeOf(element) === 'selector' && tagOf(element) === selector.tag,
     );
-    const copy = outbounds.slice();
-    copy[index] = { ...(outbounds[index] as JsonObject), default: member };
-    return { ...this.root, outbounds: copy };
+    // The raw text is edited, not the decoded document re-encoded: every other token reaches the
+    // engine exactly as the service wrote it (numbers beyond a double's range or precision too).
+    const edited = withMemberInArrayElement(this.raw, 'outbounds', index, 'default', effective);
+    if (edited === null) throw new Error('the selector is not in the text it was read from');
+    return edited;
   }
 }

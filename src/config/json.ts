@@ -170,16 +170,3 @@ export function canonicalJson(object: JsonObject, omitTopKey: string | null): st
   const copy = canonicalObject(object, 0, omitTopKey);
   return copy === NOT_COPYABLE ? serializeJson(object, true, omitTopKey) : JSON.stringify(copy);
 }
-
-/**
- * Compact JSON in document order. The engine's own serialiser is much faster; it gives up with a
- * RangeError on very deep documents, which are then written by the iterative serialiser.
- */
-export function compactJson(value: JsonValue): string {
-  try {
-    return JSON.stringify(value);
-  } catch (error) {
-    if (error instanceof RangeError) return serializeJson(value, false);
-    throw error;
-  }
-}
