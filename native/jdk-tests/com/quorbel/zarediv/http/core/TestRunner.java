@@ -32,11 +32,11 @@ public final class TestRunner {
 
     public static void main(String[] args) throws Exception {
         TestRunner runner = new TestRunner();
+        int passed = 0;
+        int failed = 0;
         try (TestServer server = TestServer.start()) {
             RequestTests.register(runner, server);
             DownloadTests.register(runner, server);
-            int passed = 0;
-            int failed = 0;
             for (Case test : runner.cases) {
                 long started = System.nanoTime();
                 try {
@@ -48,8 +48,8 @@ public final class TestRunner {
                     System.out.printf("FAIL %s: %s%n", test.name, error);
                 }
             }
-            System.out.printf("%d passed, %d failed%n", passed, failed);
-            System.exit(failed == 0 ? 0 : 1);
         }
+        System.out.printf("%d passed, %d failed%n", passed, failed);
+        System.exit(failed == 0 ? 0 : 1);
     }
 }
