@@ -3,12 +3,15 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeHttpTransport } from '../platform/node/httpTransport';
+import { systemClock, systemTimers } from '../platform/time';
 import { createTestCa, startHttpsServer, type TestHttpsServer } from '../testing/httpsServer';
 import { UpdateError, UpdateException } from './model';
 import { CancelToken, UpdateService } from './updateService';
-import { release } from './testSupport';
+import { FakeUpdatePlugin, release } from './testSupport';
+import { UpdateController } from './updateController';
+import { UpdateHost } from './updateHost';
 
 const LIMIT = 209715200;
 let server: TestHttpsServer;
@@ -170,5 +173,70 @@ describe('downloadRelease over the node transport', () => {
     );
     expect(await outcome(work)).toBe('aborted');
     expect(existsSync(slowPath)).toBe(false);
+  });
+});
+
+describe('cancel, then download again at once', () => {
+  it('hands the installer the new file, not the path the cancelled transfer cleaned up', async () => {
+    const size = 200_000;
+    let requests = 0;
+    server.handle((_request, response) => {
+      requests += 1;
+      response.writeHead(200, { 'content-length': String(size) });
+      // The first transfer hangs half-way until it is cancelled; the second one is sent whole.
+      if (requests === 1) response.write(Buffer.alloc(size / 2, 7));
+      else void sendBytes(response, size);
+    });
+    // A slow file system: the cancelled transfer's clean-up lands late.
+    const service = new UpdateService({
+      config: {
+        zaredivTimeout: 5000,
+        receiveTimeout: 5000,
+        userAgent: 'QuorbelZarediv/1.0',
+        maxUpdateBytes: LIMIT,
+        maxManifestBytes: 262144,
+        downloadStallBytes: 16384,
+      },
+      transport,
+      files: {
+        remove: async (path) => {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await rm(path, { force: true });
+        },
+      },
+    });
+    const path = join(folder, 'again.apk');
+    const plugin = new FakeUpdatePlugin();
+    const handedOver: { path: string; present: boolean }[] = [];
+    plugin.answers.downloadPath = { value: path };
+    plugin.answers.install = (options: { path: string }) => {
+      handedOver.push({ path: options.path, present: existsSync(options.path) });
+    };
+    const offered = release({ size, apk: `${server.url}/again.apk` });
+    const controller = new UpdateController({
+      host: new UpdateHost(plugin),
+      service: {
+        fetchRelease: () => Promise.resolve(offered),
+        downloadRelease: (...args) => service.downloadRelease(...args),
+      },
+      clock: systemClock,
+      timers: systemTimers,
+      config: { baseUrl: server.url, updateCheckInterval: 3600_000 },
+      vpnConnected: () => false,
+    });
+    await controller.check();
+    const first = controller.startDownload();
+    await vi.waitFor(() => expect(controller.state.receivedBytes).toBeGreaterThan(0));
+    controller.cancelDownload();
+    const second = controller.startDownload();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(handedOver).toHaveLength(1));
+    expect(handedOver).toEqual([{ path, present: true }]);
+    expect((await stat(path)).size).toBe(size);
+    // Nothing deletes the file after it was handed over.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(existsSync(path)).toBe(true);
+    controller.dispose();
+    service.dispose();
   });
 });

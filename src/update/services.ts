@@ -1,6 +1,6 @@
 import { appService } from '../base/container';
 import { configKey } from '../base/services';
-import { clockKey, filesKey, httpTransportKey } from '../platform/services';
+import { clockKey, filesKey, httpTransportKey, timersKey } from '../platform/services';
 import { vpnBridgeKey } from '../vpn/services';
 import { VpnStatus } from '../vpn/state';
 import { QuorbelUpdate, type QuorbelUpdatePlugin } from './host';
@@ -43,6 +43,7 @@ export const updateControllerKey = appService<UpdateController>(
       host: c.get(updateHostKey),
       service: c.get(updateServiceKey),
       clock: c.get(clockKey),
+      timers: c.get(timersKey),
       config: c.get(configKey),
       // Asked only while the controller (and so the container) is alive.
       vpnConnected: () => c.get(vpnBridgeKey).current.status === VpnStatus.connected,

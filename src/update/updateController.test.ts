@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { UpdateCheckResult, UpdateError, UpdateException, UpdatePhase, type AppRelease } from './model';
-import { INSTALL_EVENT_WAIT_MS, UpdateController, type ReleaseSource } from './updateController';
+import {
+  INSTALL_EVENT_WAIT_MS,
+  PROGRESS_INTERVAL_MS,
+  UpdateController,
+  type ReleaseSource,
+} from './updateController';
 import { UpdateHost } from './updateHost';
 import type { CancelToken, ReleaseProgress } from './updateService';
 import { FakeUpdatePlugin, hostCode, release, unimplemented } from './testSupport';
@@ -83,6 +88,7 @@ function setup(options: { connected?: boolean } = {}) {
       host,
       service: source,
       clock: time,
+      timers: time,
       config: { baseUrl: 'https://svc.example/', updateCheckInterval: 6 * HOUR },
       vpnConnected: () => options.connected ?? false,
     });
@@ -240,10 +246,11 @@ describe('UpdateController.check', () => {
 
 describe('UpdateController download and install', () => {
   it('runs the whole road: progress, install map with resumeVpn, success event', async () => {
-    const { controller, source, plugin } = await downloading({ connected: true });
+    const { controller, source, plugin, time } = await downloading({ connected: true });
     expect(controller.state).toMatchObject({ receivedBytes: 0, totalBytes: 1000 });
     expect(source.last.path).toBe('/cache/update.apk');
     source.last.onProgress(400, 1000);
+    await time.advance(PROGRESS_INTERVAL_MS);
     expect(controller.state).toMatchObject({ receivedBytes: 400, totalBytes: 1000 });
     source.last.done.resolve();
     await flushMicrotasks();
@@ -255,6 +262,51 @@ describe('UpdateController download and install', () => {
     expect(controller.state.phase).toBe(UpdatePhase.installing);
     plugin.emit({ status: 'success' });
     expect(controller.state).toMatchObject({ phase: UpdatePhase.idle, release: undefined });
+  });
+
+  it.each([1, 7, 99, 250])(
+    'publishes at most 10 states a second with a report every %d ms, the last figures included',
+    async (everyMs) => {
+      const { controller, source, time } = await downloading();
+      const published: { at: number; phase: UpdatePhase; received: number }[] = [];
+      controller.subscribe((s) =>
+        published.push({ at: time.millis, phase: s.phase, received: s.receivedBytes }),
+      );
+      const durationMs = 3000;
+      for (let at = everyMs; at <= durationMs; at += everyMs) {
+        await time.advance(everyMs);
+        source.last.onProgress(Math.round((1000 * at) / durationMs), 1000);
+      }
+      // The last report (all bytes) comes with the end of the transfer.
+      source.last.onProgress(1000, 1000);
+      source.last.done.resolve();
+      await flushMicrotasks();
+      await time.advance(1000);
+      const downloadingStates = published.filter((p) => p.phase === UpdatePhase.downloading);
+      for (const { at } of downloadingStates) {
+        const inWindow = downloadingStates.filter((p) => p.at >= at && p.at < at + 1000);
+        expect(inWindow.length).toBeLessThanOrEqual(10);
+      }
+      expect(downloadingStates.length).toBeGreaterThanOrEqual(Math.min(25, durationMs / everyMs) - 1);
+      expect(published.at(-1)).toMatchObject({ phase: UpdatePhase.installing, received: 1000 });
+      expect(controller.state).toMatchObject({ receivedBytes: 1000, totalBytes: 1000 });
+      expect(time.pending).toBe(0);
+    },
+  );
+
+  it('publishes a report that came too soon once the interval is over', async () => {
+    const { controller, source, time } = await downloading();
+    source.last.onProgress(10, 1000);
+    expect(controller.state.receivedBytes).toBe(0);
+    await time.advance(PROGRESS_INTERVAL_MS - 1);
+    source.last.onProgress(20, 1000);
+    expect(controller.state.receivedBytes).toBe(0);
+    await time.advance(1);
+    expect(controller.state.receivedBytes).toBe(20);
+    // A stalled transfer still shows what has arrived.
+    source.last.onProgress(30, 1000);
+    await time.advance(PROGRESS_INTERVAL_MS);
+    expect(controller.state.receivedBytes).toBe(30);
   });
 
   it('without the install right: no file is requested and the permission flag is set', async () => {

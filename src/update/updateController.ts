@@ -1,6 +1,7 @@
 import type { AppConfig } from '../base/config';
-import type { Clock } from '../base/clock';
+import type { Clock, Timers } from '../base/clock';
 import { Controller } from '../base/controller';
+import type { Disposable } from '../base/disposable';
 import { manifestUrl } from './manifest';
 import {
   InstallStatus,
@@ -37,6 +38,8 @@ export interface UpdateControllerOptions {
   readonly host: UpdateHostPort;
   readonly service: ReleaseSource;
   readonly clock: Clock;
+  /** Schedules the progress publish that a report coming too soon waits for. */
+  readonly timers: Pick<Timers, 'after'>;
   readonly config: Pick<AppConfig, 'baseUrl' | 'updateCheckInterval'>;
   /** True while the VPN tunnel is connected (asked when the APK is handed over). */
   readonly vpnConnected: () => boolean;
@@ -44,6 +47,58 @@ export interface UpdateControllerOptions {
 
 /** How long an installation may stay without an event before a return to the app offers the update again, ms. */
 export const INSTALL_EVENT_WAIT_MS = 120_000;
+
+/**
+ * Least time between two state publishes while a download runs, ms: at most 10 a second,
+ * however small the pieces the transport reports.
+ */
+export const PROGRESS_INTERVAL_MS = 100;
+
+/** Bytes received and the expected total of a download. */
+interface ProgressFigures {
+  readonly receivedBytes: number;
+  readonly totalBytes: number | undefined;
+}
+
+/**
+ * Passes download progress on at most once per `PROGRESS_INTERVAL_MS` (counted from its
+ * creation, which is itself a publish): a report that comes sooner is passed on when the
+ * interval is over, with the newest figures.
+ */
+class ThrottledProgress implements Disposable {
+  #publishedAt: number;
+  #trailing: Disposable | null = null;
+  /** The newest figures reported. */
+  latest: ProgressFigures;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly timers: Pick<Timers, 'after'>,
+    totalBytes: number | undefined,
+    private readonly publish: (figures: ProgressFigures) => void,
+  ) {
+    this.#publishedAt = clock.now().getTime();
+    this.latest = { receivedBytes: 0, totalBytes };
+  }
+
+  report(receivedBytes: number, totalBytes: number | undefined): void {
+    this.latest = { receivedBytes, totalBytes };
+    const wait = PROGRESS_INTERVAL_MS - (this.clock.now().getTime() - this.#publishedAt);
+    if (wait <= 0) this.#flush();
+    else this.#trailing ??= this.timers.after(wait, () => this.#flush());
+  }
+
+  #flush(): void {
+    this.dispose();
+    this.#publishedAt = this.clock.now().getTime();
+    this.publish(this.latest);
+  }
+
+  dispose(): void {
+    this.#trailing?.dispose();
+    this.#trailing = null;
+  }
+}
 
 function busy(phase: UpdatePhase): boolean {
   return phase === UpdatePhase.downloading || phase === UpdatePhase.installing;
@@ -59,6 +114,7 @@ export class UpdateController extends Controller<UpdateState> {
   readonly #host: UpdateHostPort;
   readonly #service: ReleaseSource;
   readonly #clock: Clock;
+  readonly #timers: Pick<Timers, 'after'>;
   readonly #interval: number;
   readonly #vpnConnected: () => boolean;
   readonly #installedQuery: Promise<InstalledApp | undefined>;
@@ -76,6 +132,7 @@ export class UpdateController extends Controller<UpdateState> {
     this.#host = options.host;
     this.#service = options.service;
     this.#clock = options.clock;
+    this.#timers = options.timers;
     this.#interval = options.config.updateCheckInterval;
     this.#vpnConnected = options.vpnConnected;
     this.manifestUrl = manifestUrl(options.config);
@@ -189,19 +246,25 @@ export class UpdateController extends Controller<UpdateState> {
       }),
     );
     const current = () => !this.isDisposed && this.#downloadToken === token;
+    const progress = new ThrottledProgress(this.#clock, this.#timers, release.size, (figures) => {
+      if (current()) this.setState((s) => s.copy(figures));
+    });
     try {
       const path = await this.#host.downloadPath();
       if (!current()) return;
       await this.#service.downloadRelease(release, path, token, (receivedBytes, totalBytes) => {
-        if (current()) this.setState((s) => s.copy({ receivedBytes, totalBytes }));
+        if (current()) progress.report(receivedBytes, totalBytes);
       });
+      progress.dispose();
       if (!current()) return;
       this.#downloadToken = undefined;
       this.#installStartedAt = this.#now();
-      this.setState((s) => s.copy({ phase: UpdatePhase.installing }));
+      // The last figures reach the state with the step to `installing` at the latest.
+      this.setState((s) => s.copy({ ...progress.latest, phase: UpdatePhase.installing }));
       const resumeVpn = this.#vpnConnected();
       await this.#host.install({ path, resumeVpn, sha256: release.sha256, versionCode: release.versionCode });
     } catch (error) {
+      progress.dispose();
       if (!isUpdateException(error)) throw error;
       if (this.#gone()) return;
       if (token.isCancelled && this.#downloadToken !== token) return;

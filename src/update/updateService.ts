@@ -56,6 +56,8 @@ export interface UpdateServiceOptions {
 export class UpdateService implements Disposable {
   readonly #http: HttpClient;
   readonly #files: DownloadFiles;
+  /** Each file's last transfer, settled once it has ended and cleaned up after itself. */
+  readonly #transfers = new Map<string, Promise<void>>();
   /** Largest APK that is downloaded, bytes. */
   readonly maxBytes: number;
 
@@ -98,7 +100,8 @@ export class UpdateService implements Disposable {
   /**
    * Streams the release's APK into the file at `path` (replacing it), never holding it in
    * memory. The limit is the release's size, at most `maxBytes`; a transfer that announces or
-   * sends more stops at once with `tooLarge`. A failed or wrong-sized file is deleted.
+   * sends more stops at once with `tooLarge`. A failed or wrong-sized file is deleted. A transfer
+   * into a file that an earlier (cancelled) transfer is still cleaning up waits for it.
    * Fails with `UpdateException(tooLarge | aborted | server | network | checksum)`.
    */
   async downloadRelease(
@@ -109,6 +112,28 @@ export class UpdateService implements Disposable {
   ): Promise<void> {
     if (release.size !== undefined && release.size > this.maxBytes)
       throw new UpdateException(UpdateError.tooLarge);
+    // A cancelled transfer into the same file may still be removing its partial file: the new
+    // one starts after that clean-up, so it can never delete what this one writes.
+    const before = this.#transfers.get(path) ?? Promise.resolve();
+    const run = before.then(() => this.#transfer(release, path, token, onProgress));
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#transfers.set(path, settled);
+    void settled.then(() => {
+      if (this.#transfers.get(path) === settled) this.#transfers.delete(path);
+    });
+    return run;
+  }
+
+  async #transfer(
+    release: AppRelease,
+    path: string,
+    token: CancelToken,
+    onProgress: ReleaseProgress,
+  ): Promise<void> {
+    if (token.isCancelled) throw new UpdateException(UpdateError.aborted);
     const limit = release.size ?? this.maxBytes;
     let tooLarge = false;
     let bytes: number;
