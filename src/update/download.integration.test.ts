@@ -14,6 +14,14 @@ import { UpdateController } from './updateController';
 import { UpdateHost } from './updateHost';
 
 const LIMIT = 209715200;
+const SETTINGS = {
+  zaredivTimeout: 5000,
+  receiveTimeout: 5000,
+  userAgent: 'QuorbelZarediv/1.0',
+  maxUpdateBytes: LIMIT,
+  maxManifestBytes: 262144,
+  downloadStallBytes: 16384,
+};
 let server: TestHttpsServer;
 let transport: NodeHttpTransport;
 let updates: UpdateService;
@@ -25,14 +33,7 @@ beforeAll(async () => {
   transport = new NodeHttpTransport({ ca: ca.caCert });
   folder = await mkdtemp(join(tmpdir(), 'qbl-update-'));
   updates = new UpdateService({
-    config: {
-      zaredivTimeout: 5000,
-      receiveTimeout: 5000,
-      userAgent: 'QuorbelZarediv/1.0',
-      maxUpdateBytes: LIMIT,
-      maxManifestBytes: 262144,
-      downloadStallBytes: 16384,
-    },
+    config: SETTINGS,
     transport,
     files: { remove: (path) => rm(path, { force: true }) },
   });
@@ -189,14 +190,7 @@ describe('cancel, then download again at once', () => {
     });
     // A slow file system: the cancelled transfer's clean-up lands late.
     const service = new UpdateService({
-      config: {
-        zaredivTimeout: 5000,
-        receiveTimeout: 5000,
-        userAgent: 'QuorbelZarediv/1.0',
-        maxUpdateBytes: LIMIT,
-        maxManifestBytes: 262144,
-        downloadStallBytes: 16384,
-      },
+      config: SETTINGS,
       transport,
       files: {
         remove: async (path) => {
