@@ -12,6 +12,10 @@ const benches: Bench[] = [
     run: async () => (await import('./startup')).runStartupBench({ runs: 15, budget: true }),
   },
   {
+    name: 'signedin',
+    run: async () => (await import('./signedIn')).runSignedInBench({ runs: 15, budget: true }),
+  },
+  {
     name: 'config',
     run: async () => (await import('./config')).runConfigBench({ sizes: [1000, 5000, 20000], budget: true }),
   },

@@ -39,7 +39,8 @@ const MINIMAL_FIXTURE = join(REPO_ROOT, 'bench', 'fixtures', 'minimal');
 
 const MAX_START_JS_BYTES = 250_000;
 const MAX_RATIO = 2;
-const CPU_SLOWDOWN = 4;
+/** How much slower than the machine the page's CPU runs. */
+export const CPU_SLOWDOWN = 4;
 const READY_SELECTOR = '[data-testid="link-sign-in-button"]';
 const LOAD_TIMEOUT_MS = 30_000;
 
@@ -135,18 +136,29 @@ function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
 
-/** Release build of the app, with the project's own configuration. */
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: REPO_ROOT,
-    mode: 'production',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
+/**
+ * Release build of the app, with the project's own configuration; `baseUrl` replaces the service
+ * base URL as "QUORBEL_BASE_URL" does.
+ */
+export async function buildApp(outDir: string, baseUrl?: string): Promise<void> {
+  const previous = process.env.QUORBEL_BASE_URL;
+  if (baseUrl === undefined) delete process.env.QUORBEL_BASE_URL;
+  else process.env.QUORBEL_BASE_URL = baseUrl;
+  try {
+    await build({
+      root: REPO_ROOT,
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.QUORBEL_BASE_URL;
+    else process.env.QUORBEL_BASE_URL = previous;
+  }
 }
 
 /** The floor page, with the same toolchain (Vite, the React plugin, the same target). */
-async function buildFloor(outDir: string): Promise<void> {
+export async function buildFloor(outDir: string): Promise<void> {
   await build({
     root: MINIMAL_FIXTURE,
     configFile: false,
@@ -157,7 +169,8 @@ async function buildFloor(outDir: string): Promise<void> {
   });
 }
 
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
+/** Serves a build folder over plain HTTP on a free loopback port. */
+export async function serve(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     serveStatic(dir, path, req.method ?? 'GET', res).catch(() => res.destroy());
@@ -178,9 +191,9 @@ declare global {
  * is a custom element, and enabled; records `performance.now()` (time since navigation) then.
  * Kept as text so that no helper of the TypeScript runner ends up in the page.
  */
-function readyWatcher(selector: string): string {
+function readyWatcher(selectors: readonly string[]): string {
   return `(() => {
-  const selector = ${JSON.stringify(selector)};
+  const selectors = ${JSON.stringify(selectors)};
   const opaque = (element) => {
     for (let node = element; node !== null; node = node.parentElement) {
       const style = getComputedStyle(node);
@@ -199,8 +212,11 @@ function readyWatcher(selector: string): string {
     return hit !== null && (hit === element || element.contains(hit));
   };
   const check = () => {
-    const element = document.querySelector(selector);
-    if (element !== null && ready(element)) {
+    const shown = selectors.every((selector) => {
+      const element = document.querySelector(selector);
+      return element !== null && ready(element);
+    });
+    if (shown) {
       window.__startupReadyMs = performance.now();
       return;
     }
@@ -210,15 +226,39 @@ function readyWatcher(selector: string): string {
 })();`;
 }
 
-type Browser = Awaited<ReturnType<typeof import('@playwright/test').chromium.launch>>;
+/** The browser the timed loads run in. */
+export type Browser = Awaited<ReturnType<typeof import('@playwright/test').chromium.launch>>;
 
-async function timeLoad(browser: Browser, url: string): Promise<number> {
+/** What one timed load waits for, and what it sets up in the page first. */
+export interface LoadPlan {
+  /** Every one of these must be shown, on top and enabled. */
+  readonly ready: readonly string[];
+  /** A script run in the page before its own (e.g. seeding its stores); none when absent. */
+  readonly init?: string;
+  /** Requests to other origins than the page's fail at once when true, so no network is used. */
+  readonly offline?: boolean;
+}
+
+/** The welcome screen's plan: its link sign-in button. */
+const WELCOME: LoadPlan = { ready: [READY_SELECTOR] };
+
+/** Milliseconds from navigation until everything the plan waits for is shown. */
+export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = WELCOME): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: readyWatcher(READY_SELECTOR) });
+    if (plan.offline === true) {
+      const origin = new URL(url).origin;
+      await context.route('**/*', (route) =>
+        new URL(route.request().url()).origin === origin
+          ? route.continue()
+          : route.abort('internetdisconnected'),
+      );
+    }
+    if (plan.init !== undefined) await page.addInitScript({ content: plan.init });
+    await page.addInitScript({ content: readyWatcher(plan.ready) });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => window.__startupReadyMs, undefined, {
       timeout: LOAD_TIMEOUT_MS,
@@ -228,6 +268,20 @@ async function timeLoad(browser: Browser, url: string): Promise<number> {
   } finally {
     await context.close();
   }
+}
+
+/** Chromium as the benches run it. */
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  const { chromium } = await import('@playwright/test');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
 }
 
 export async function runStartupBench(options: StartupBenchOptions): Promise<string[]> {
@@ -286,18 +340,9 @@ async function timeStartup(
   await buildFloor(floorDir);
   const floorAssets = startupAssets(floorDir);
   const floorJs = sum(floorAssets.scripts.map((file) => gzipSize(join(floorDir, file))));
-  const { chromium } = await import('@playwright/test');
   const app = await serve(appDir);
   const floor = await serve(floorDir);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser(executablePath);
   try {
     // One load of each first, so that the browser's own start-up cost is not in the first run.
     await timeLoad(browser, floor.url);
