@@ -191,16 +191,23 @@ function announcedLength(value: string | string[] | null | undefined): number {
 
 /**
  * Reads a body as UTF-8 text (malformed sequences replaced), failing with `tooLarge` as soon as
- * more than `maxBytes` have arrived; nothing beyond that is read or kept.
+ * more than `maxBytes` have arrived; nothing beyond that is read or kept. The chunks are kept as
+ * they came and decoded once the body is complete, so a refused body never costs more than its
+ * limit and is not decoded at all.
  */
 async function readText(body: Readable, maxBytes: number | undefined): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const chunks: (Buffer | undefined)[] = [];
   let received = 0;
-  let text = '';
   for await (const chunk of body as AsyncIterable<Buffer>) {
     received += chunk.length;
     if (maxBytes !== undefined && received > maxBytes) throw new TransportError('tooLarge', null);
-    text += decoder.decode(chunk, { stream: true });
+    chunks.push(chunk);
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  let text = '';
+  for (let i = 0; i < chunks.length; i++) {
+    text += decoder.decode(chunks[i], { stream: true });
+    chunks[i] = undefined;
   }
   return text + decoder.decode();
 }
