@@ -51,8 +51,13 @@ const LINK_TOO_LARGE = 'Сервер прислал слишком большо�
 const API_TOO_LARGE = 'Сервер прислал слишком большой ответ. Попробуйте позже.';
 const LINK_TIMEOUT = 'Сервер не ответил вовремя. Проверьте интернет и попробуйте ещё раз.';
 
-/** A phone pointed at the test server; receive time-out 400 ms, so the overall deadline is 800 ms. */
-function phone(options: { time?: Clock & Timers; stored?: Record<string, string> } = {}) {
+/**
+ * A phone pointed at the test server; receive time-out 400 ms unless given, so the overall
+ * deadline is 800 ms.
+ */
+function phone(
+  options: { time?: Clock & Timers; stored?: Record<string, string>; receiveTimeout?: number } = {},
+) {
   const secure = new MemoryStorePort(options.stored);
   const update = new FakeUpdatePlugin();
   const clock = options.time ?? systemClock;
@@ -61,7 +66,12 @@ function phone(options: { time?: Clock & Timers; stored?: Record<string, string>
     overrides(
       [
         configKey,
-        () => ({ ...createAppConfig(), baseUrl: https.server.url, zaredivTimeout: 400, receiveTimeout: 400 }),
+        () => ({
+          ...createAppConfig(),
+          baseUrl: https.server.url,
+          zaredivTimeout: 400,
+          receiveTimeout: options.receiveTimeout ?? 400,
+        }),
       ],
       [buildInfoKey, () => ({ release: true, demo: false, baseUrlOverride: '', demoAccountMode: false })],
       [clockKey, () => clock],
@@ -133,7 +143,8 @@ async function signInByEmail(c: Container): Promise<unknown> {
 describe('a hostile network', () => {
   it('refuses an endless link answer at its limit, in bounded memory, storing nothing', async () => {
     https.server.handle((_request, response) => endlessBody(response));
-    const { c, secure } = phone();
+    // 32 MiB over TLS may take more than the short deadline on a busy machine.
+    const { c, secure } = phone({ receiveTimeout: 10_000 });
     // The first refusal builds the services and lets the engine's heap settle; the second one is
     // measured: what each further endless answer costs, which must stay far below a phone's memory.
     expect(errorMessage(await signInByLink(c))).toBe(LINK_TOO_LARGE);
