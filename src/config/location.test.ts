@@ -208,3 +208,87 @@ describe('remembered choice', () => {
     expect(preferences.stored).toBe('Paris');
   });
 });
+
+describe('remapLocation behind a CDN', () => {
+  type Proxy = Record<string, unknown>;
+  const locationsOf = (proxies: Proxy[]) =>
+    new ConfigAnalyzer(JSON.stringify({ outbounds: proxies })).locations;
+  const vmess = (tag: string, uuid: string, path = '/ws', extra: Proxy = {}): Proxy => ({
+    type: 'vmess',
+    tag,
+    server: 'cdn.example.net',
+    server_port: 80,
+    uuid,
+    transport: { type: 'ws', path, headers: { Host: 'a.example.net' } },
+    ...extra,
+  });
+  const before = [vmess('VM 1', 'u-1', '/one'), vmess('VM 2', 'u-2', '/two'), vmess('VM 3', 'u-3', '/two')];
+
+  it.each<[string, string, Proxy[], string | null]>([
+    [
+      'ambiguous by address, resolved by the path',
+      'VM 1',
+      [vmess('A', 'u-1', '/two'), vmess('B', 'u-1', '/one')],
+      'B',
+    ],
+    ['resolved by the credential', 'VM 2', [vmess('A', 'u-3', '/two'), vmess('B', 'u-2', '/two')], 'B'],
+    [
+      'resolved by the transport host',
+      'VM 2',
+      [
+        vmess('A', 'u-2', '/two', {
+          transport: { type: 'ws', path: '/two', headers: { host: 'b.example.net' } },
+        }),
+        vmess('B', 'u-2', '/two'),
+      ],
+      'B',
+    ],
+    [
+      'resolved by the TLS server name',
+      'VM 2',
+      [
+        vmess('A', 'u-2', '/two', { tls: { enabled: true, server_name: 'x.example.net' } }),
+        vmess('B', 'u-2', '/two'),
+      ],
+      'B',
+    ],
+    [
+      'still ambiguous: two with the same settings',
+      'VM 2',
+      [vmess('A', 'u-2', '/two'), vmess('B', 'u-2', '/two')],
+      null,
+    ],
+    [
+      'still ambiguous: none with the same settings',
+      'VM 2',
+      [vmess('A', 'u-9', '/two'), vmess('B', 'u-8', '/two')],
+      null,
+    ],
+    ['one on the address: taken whatever its settings', 'VM 3', [vmess('A', 'u-new', '/new')], 'A'],
+    [
+      'a trojan password tells apart',
+      'T 1',
+      [
+        { type: 'trojan', tag: 'X', server: 'cdn.example.net', server_port: 443, password: 'p-2' },
+        { type: 'trojan', tag: 'Y', server: 'cdn.example.net', server_port: 443, password: 'p-1' },
+      ],
+      'Y',
+    ],
+  ])('%s', (_, remembered, proxies, expected) => {
+    const previous = locationsOf([
+      ...before,
+      { type: 'trojan', tag: 'T 1', server: 'cdn.example.net', server_port: 443, password: 'p-1' },
+    ]);
+    expect(remapLocation(remembered, previous, locationsOf(proxies))).toBe(expected);
+  });
+
+  it('keeps no credential on a location', () => {
+    const [location] = locationsOf([vmess('VM 1', 'secret-uuid-1234')]);
+    const shown = [
+      String(location),
+      JSON.stringify(location),
+      JSON.stringify(Object.entries(location ?? {})),
+    ];
+    for (const text of shown) expect(text).not.toContain('secret-uuid-1234');
+  });
+});

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** One selectable exit server: a proxy outbound of the configuration. */
 export class Location {
@@ -122,13 +122,65 @@ export function readPort(value: unknown): number | null {
 }
 
 /**
+ * A digest of the settings that tell apart proxies sharing one type, server and port (behind a
+ * CDN many do): credentials, TLS server name, transport path and host. Only the digest is kept,
+ * in this map and never on the location itself, so a location cannot show, log or serialise a
+ * credential. Locations built any other way have none.
+ */
+const identities = new WeakMap<Location, string>();
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The transport's host: "host" (a text or a list of texts), else a "Host" header of any case. */
+function transportHost(transport: JsonObject): string {
+  const host = transport.host;
+  if (Array.isArray(host)) return host.filter((h) => typeof h === 'string').join(',');
+  if (typeof host === 'string') return host;
+  const headers = transport.headers;
+  if (!isJsonObject(headers)) return '';
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'host');
+  const value = key === undefined ? undefined : headers[key];
+  return Array.isArray(value) ? value.filter((h) => typeof h === 'string').join(',') : text(value);
+}
+
+function identityText(outbound: JsonObject): string {
+  const tls = isJsonObject(outbound.tls) ? outbound.tls : {};
+  const transport = isJsonObject(outbound.transport) ? outbound.transport : {};
+  return JSON.stringify([
+    text(outbound.uuid),
+    text(outbound.password),
+    text(tls.server_name),
+    text(transport.type),
+    text(transport.path),
+    text(transport.service_name),
+    transportHost(transport),
+  ]);
+}
+
+/** cyrb53: a 53-bit string hash; stands in for the settings so that they are never kept. */
+function digest(value: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
  * The location of a proxy outbound with the given tag and lower-cased type. Flag and name come
  * from the tag as shown (`displayText`); the tag itself is kept as written.
  */
 export function locationOf(outbound: JsonObject, tag: string, type: string): Location {
   const { flag, name } = splitTag(displayText(tag));
   const server = outbound.server;
-  return new Location(
+  const location = new Location(
     tag,
     name,
     flag,
@@ -136,12 +188,21 @@ export function locationOf(outbound: JsonObject, tag: string, type: string): Loc
     typeof server === 'string' && server !== '' ? server : null,
     readPort(outbound.server_port),
   );
+  identities.set(location, digest(identityText(outbound)));
+  return location;
+}
+
+/** Tags of `candidates`, each once. */
+function tagsOf(candidates: readonly Location[]): string[] {
+  return [...new Set(candidates.map((location) => location.tag))];
 }
 
 /**
  * The remembered choice after the configuration changed: the same tag when it still exists,
- * otherwise the one new location on the same type, server and port as the old one, otherwise null
- * (no previous location, no server, no match or several matches).
+ * otherwise the one new location on the same type, server and port as the old one. When several
+ * share that address (proxies behind one CDN host), the one among them whose credentials, TLS
+ * server name and transport path and host are the old one's. Otherwise null (no previous
+ * location, no server, no match, or still several).
  */
 export function remapLocation(
   remembered: string | null,
@@ -153,11 +214,13 @@ export function remapLocation(
   const old = previous.find((location) => location.tag === remembered);
   if (old === undefined || old.server === null) return null;
   // A member listed twice gives two equal locations; that is still one server, not an ambiguity.
-  const matches = new Set<string>();
-  for (const location of current) {
-    if (location.type === old.type && location.server === old.server && location.port === old.port) {
-      matches.add(location.tag);
-    }
-  }
-  return matches.size === 1 ? (matches.values().next().value as string) : null;
+  const sameAddress = current.filter(
+    (location) => location.type === old.type && location.server === old.server && location.port === old.port,
+  );
+  const byAddress = tagsOf(sameAddress);
+  if (byAddress.length === 1) return byAddress[0] ?? null;
+  const identity = identities.get(old);
+  if (byAddress.length === 0 || identity === undefined) return null;
+  const bySettings = tagsOf(sameAddress.filter((location) => identities.get(location) === identity));
+  return bySettings.length === 1 ? (bySettings[0] ?? null) : null;
 }

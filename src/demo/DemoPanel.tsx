@@ -44,7 +44,8 @@ const openerStyle: CSSProperties = {
 /**
  * The demo control panel: a small button in the bottom-left corner that opens a sheet of
  * host-side events for the simulated VPN host (tunnel lost, revoked, missing core, any error
- * code, any raw status word, a refused permission) and the simulated update host's switches
+ * code, any raw status word, a refused permission, the delay and traffic features switched off)
+ * and the simulated update host's switches
  * (install right, installation outcome). Demo builds only.
  */
 export default function DemoPanel({ vpn }: DemoPanelProps) {
@@ -56,6 +57,7 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
   const [updates] = useState(demoUpdateHost);
   const [canInstall, setCanInstall] = useState(updates.installAllowed);
   const [outcome, setOutcome] = useState<DemoInstallOutcome>(updates.outcome);
+  const [measurements, setMeasurements] = useState(host.measurementsEnabled);
 
   const act = (text: string, action: () => void) => () => {
     action();
@@ -151,6 +153,19 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
               >
                 Отказать в разрешении
               </IonButton>
+            </IonItem>
+            <IonItem>
+              <IonToggle
+                checked={measurements}
+                data-testid="demo-vpn-measurements"
+                onIonChange={(e) => {
+                  host.setMeasurementsEnabled(e.detail.checked);
+                  setMeasurements(e.detail.checked);
+                  setNote(e.detail.checked ? 'Задержки и трафик включены' : 'Задержки и трафик выключены');
+                }}
+              >
+                Задержки и трафик
+              </IonToggle>
             </IonItem>
             <IonListHeader>Обновление приложения</IonListHeader>
             <IonItem>

@@ -139,4 +139,49 @@ describe('SimulatedVpnHost', () => {
     await flushMicrotasks();
     expect(host.listenerCount).toBe(0);
   });
+
+  it('measures stable delays per tag, one unreachable, and names the automatic pick', async () => {
+    const { time, tools } = setup();
+    const config = JSON.stringify({
+      outbounds: [
+        { type: 'urltest', tag: 'auto', outbounds: ['nl', 'kz', 'de'] },
+        { type: 'vless', tag: 'nl', server: SERVER, uuid: UUID },
+        { type: 'tuic', tag: 'kz', server: 'kz.example', uuid: UUID, password: PASSWORD },
+        { type: 'shadowsocks', tag: 'de', server: 'de.example', password: PASSWORD },
+      ],
+    });
+    const measure = async () => {
+      const pending = tools.measureDelays({
+        tags: ['nl', 'kz', 'de', 'gone', 'auto'],
+        config,
+        group: 'auto',
+      });
+      await time.advance(350);
+      return pending;
+    };
+    const first = await measure();
+    const delays = Object.fromEntries(first.value?.delays ?? []);
+    expect(Object.keys(delays).sort()).toEqual(['de', 'kz', 'nl']);
+    expect(delays.kz).toBe('unreachable');
+    for (const tag of ['nl', 'de']) expect(delays[tag]).toSatisfy((ms: number) => ms >= 40 && ms < 300);
+    expect(first.value?.selected).toBe((delays.nl as number) <= (delays.de as number) ? 'nl' : 'de');
+    expect(Object.fromEntries((await measure()).value?.delays ?? [])).toEqual(delays);
+  });
+
+  it('counts traffic while connected, and answers as a host without the features when switched off', async () => {
+    const { time, host, bridge, tools } = setup();
+    expect((await tools.getTraffic()).status).toBe('failed');
+    await bridge.start(CONFIG);
+    await time.advance(600);
+    await time.advance(10_000);
+    const traffic = (await tools.getTraffic()).value;
+    expect(traffic?.downlinkTotal).toBeGreaterThan(1_000_000);
+    expect(traffic?.uplinkRate).toBeGreaterThan(0);
+
+    host.setMeasurementsEnabled(false);
+    expect((await tools.getTraffic()).status).toBe('unavailable');
+    expect((await tools.measureDelays({ tags: ['nl'], config: CONFIG, group: null })).status).toBe(
+      'unavailable',
+    );
+  });
 });

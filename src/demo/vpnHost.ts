@@ -5,11 +5,14 @@ import { PlatformError } from '../platform/ports';
 import { systemClock, systemTimers } from '../platform/time';
 import type {
   QuorbelVpnPlugin,
+  VpnDelayAnswer,
+  VpnDelayOptions,
   VpnHostInfo,
   VpnHostState,
   VpnStartOptions,
   VpnStateStreamError,
   VpnTileAnswer,
+  VpnTrafficAnswer,
   VpnValueResult,
 } from '../vpn/host/definitions';
 
@@ -36,6 +39,8 @@ export function browserShare(): ShareText | undefined {
 }
 
 const CORE = 'sing-box 1.11.4 (demo)';
+/** The longest a simulated delay measurement takes, ms. */
+const MEASURE_MS = 350;
 const LOG_LIMIT = 500;
 
 /**
@@ -60,6 +65,9 @@ export class SimulatedVpnHost implements QuorbelVpnPlugin, Disposable {
   #permission = true;
   #refuseNext = false;
   #batteryExempt = false;
+  #measurements = true;
+  #connectedAt: number | undefined;
+  readonly #measuring = new Set<Disposable>();
 
   constructor(options: SimulatedVpnHostOptions = {}) {
     this.#clock = options.clock ?? systemClock;
@@ -132,7 +140,62 @@ export class SimulatedVpnHost implements QuorbelVpnPlugin, Disposable {
   }
 
   getInfo(): Promise<VpnHostInfo> {
-    return Promise.resolve({ core: CORE, abi: 'x86_64', coreFound: true, contract: 1 });
+    return Promise.resolve({
+      core: CORE,
+      abi: 'x86_64',
+      coreFound: true,
+      contract: this.#measurements ? 2 : 1,
+    });
+  }
+
+  /**
+   * Plausible delays that stay the same for a tag (40 to 300 ms from a hash of it), measured
+   * against the configuration given or the running one; tuic outbounds (UDP, often blocked) are
+   * unreachable. The automatic group picks its fastest reachable member.
+   */
+  measureDelays(options: VpnDelayOptions): Promise<VpnDelayAnswer> {
+    if (!this.#measurements) return Promise.reject(missingFeature('measureDelays'));
+    const outbounds = readConfig(options.config) ?? readConfig(this.#config);
+    if (outbounds === undefined) return Promise.reject(new PlatformError('invalid_config'));
+    const byTag = new Map(outbounds.map((o) => [o.tag, o]));
+    const delays = new Map<string, number>();
+    for (const tag of options.tags) {
+      const outbound = byTag.get(tag);
+      if (outbound === undefined || outbound.type === 'selector' || outbound.type === 'urltest') continue;
+      delays.set(tag, outbound.type === 'tuic' ? -1 : simulatedDelay(tag));
+    }
+    const answer: VpnDelayAnswer = { delays: Object.fromEntries(delays) };
+    const group = options.group === undefined ? undefined : byTag.get(options.group);
+    if (group !== undefined) {
+      const fastest = group.members
+        .map((tag) => [tag, byTag.get(tag)?.type === 'tuic' ? -1 : simulatedDelay(tag)] as const)
+        .filter(([, ms]) => ms >= 0)
+        .sort((a, b) => a[1] - b[1])[0];
+      if (fastest !== undefined) answer.selected = fastest[0];
+    }
+    this.#write('INFO', `url test: ${delays.size} outbounds measured`);
+    return new Promise((resolve) => {
+      const wait = this.#timers.after(Math.min(MEASURE_MS, Math.max(0, options.timeoutMs)), () => {
+        this.#measuring.delete(wait);
+        resolve(answer);
+      });
+      this.#measuring.add(wait);
+    });
+  }
+
+  /** Traffic of the pretend session: about 180 KB/s down and 22 KB/s up, gently varying. */
+  getTraffic(): Promise<VpnTrafficAnswer> {
+    if (!this.#measurements) return Promise.reject(missingFeature('getTraffic'));
+    if (this.#state.status !== 'connected' || this.#connectedAt === undefined) {
+      return Promise.reject(new PlatformError('not_connected'));
+    }
+    const t = Math.max(0, (this.#clock.now().getTime() - this.#connectedAt) / 1000);
+    return Promise.resolve({
+      downlinkTotal: Math.round(180_000 * t + 60_000 * 7 * (1 - Math.cos(t / 7))),
+      uplinkTotal: Math.round(22_000 * t + 8_000 * 5 * (1 - Math.cos(t / 5))),
+      downlinkRate: Math.round(180_000 + 60_000 * Math.sin(t / 7)),
+      uplinkRate: Math.round(22_000 + 8_000 * Math.sin(t / 5)),
+    });
   }
 
   getLogs(): Promise<VpnValueResult<string | null>> {
@@ -224,6 +287,19 @@ export class SimulatedVpnHost implements QuorbelVpnPlugin, Disposable {
     this.#refuseNext = true;
   }
 
+  /**
+   * Switches the version-2 features (delays and traffic) on or off: off, their methods answer
+   * "UNIMPLEMENTED" like a host without them.
+   */
+  setMeasurementsEnabled(enabled: boolean): void {
+    this.#measurements = enabled;
+  }
+
+  /** Whether the delay and traffic features answer. */
+  get measurementsEnabled(): boolean {
+    return this.#measurements;
+  }
+
   /** The current host-side state (for the panel and tests). */
   get state(): VpnHostState {
     return { ...this.#state };
@@ -241,12 +317,16 @@ export class SimulatedVpnHost implements QuorbelVpnPlugin, Disposable {
 
   dispose(): void {
     this.#cancelPending();
+    for (const wait of this.#measuring) wait.dispose();
+    this.#measuring.clear();
     this.#stateListeners.clear();
     this.#errorListeners.clear();
   }
 
   #setState(next: { status: string; error?: string }): void {
     this.#state = { ...next, since: this.#clock.now().getTime() };
+    if (next.status === 'connected') this.#connectedAt = this.#state.since;
+    else if (next.status !== 'connecting') this.#connectedAt = undefined;
     this.#emit({ ...this.#state });
   }
 
@@ -264,6 +344,18 @@ export class SimulatedVpnHost implements QuorbelVpnPlugin, Disposable {
     this.#log.push(`${stamp} ${level.padEnd(5)} ${message}`);
     if (this.#log.length > LOG_LIMIT) this.#log.splice(0, this.#log.length - LOG_LIMIT);
   }
+}
+
+/** Capacitor's rejection of a method the host does not implement. */
+function missingFeature(method: string): PlatformError {
+  return new PlatformError('UNIMPLEMENTED', `QuorbelVpn.${method} is switched off in the demo panel`);
+}
+
+/** A delay that stays the same for a tag: 40 to 299 ms. */
+function simulatedDelay(tag: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < tag.length; i++) hash = Math.imul(hash ^ tag.charCodeAt(i), 16777619);
+  return 40 + ((hash >>> 0) % 260);
 }
 
 interface Outbound {

@@ -45,6 +45,8 @@ const defaultAnswers: Record<VpnHostMethod, unknown> = {
   requestAddTile: { value: 'added' },
   requestIgnoreBatteryOptimizations: { value: true },
   isIgnoringBatteryOptimizations: { value: false },
+  measureDelays: { delays: {} },
+  getTraffic: { uplinkTotal: 0, downlinkTotal: 0 },
 };
 
 /**
@@ -150,6 +152,8 @@ export class FakeVpnHost implements QuorbelVpnPlugin {
   isIgnoringBatteryOptimizations = this.#method(
     'isIgnoringBatteryOptimizations',
   ) as QuorbelVpnPlugin['isIgnoringBatteryOptimizations'];
+  measureDelays = this.#method('measureDelays') as QuorbelVpnPlugin['measureDelays'];
+  getTraffic = this.#method('getTraffic') as QuorbelVpnPlugin['getTraffic'];
 
   addListener(eventName: 'state', listenerFunc: (state: VpnHostState) => void): Promise<PluginListenerHandle>;
   addListener(

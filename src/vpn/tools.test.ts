@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeVpnHost, type VpnHostMethod } from '../testing/fakeVpnHost';
 import { DiagnosticsResult, EngineTools, readCoreInfo, TileRequestResult, VpnCoreInfo } from './tools';
 
-type Operation = Exclude<keyof EngineTools, 'host'>;
+type Operation = Exclude<keyof EngineTools, 'host' | 'measureDelays'>;
 const operations: Operation[] = [
   'getInfo',
   'getLogs',

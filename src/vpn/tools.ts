@@ -1,5 +1,13 @@
-import type { QuorbelVpnPlugin } from './host/definitions';
+import { VPN_DELAY_TIMEOUT_MS, type QuorbelVpnPlugin } from './host/definitions';
 import { isHostMissing } from './hostErrors';
+import {
+  readDelayAnswer,
+  readTrafficAnswer,
+  tagsToMeasure,
+  type DelayReading,
+  type DelayRequest,
+  type TrafficReading,
+} from './measurements';
 
 /** Outcome kind of a support call. */
 export const DiagnosticsStatus = {
@@ -195,6 +203,32 @@ export class EngineTools {
   /** Whether the app is exempt from battery optimisation. */
   isIgnoringBatteryOptimizations(): Promise<DiagnosticsResult<boolean>> {
     return this.#call(() => this.host.isIgnoringBatteryOptimizations(), booleanValue);
+  }
+
+  /**
+   * Measures the delay of each asked location through the engine; `unavailable` when the host
+   * has no such feature. Tags are sent once each, at most the contract's limit.
+   */
+  measureDelays(request: DelayRequest): Promise<DiagnosticsResult<DelayReading>> {
+    const tags = tagsToMeasure(request.tags);
+    return this.#call(
+      () =>
+        this.host.measureDelays({
+          tags,
+          config: request.config,
+          ...(request.group === null ? {} : { group: request.group }),
+          timeoutMs: VPN_DELAY_TIMEOUT_MS,
+        }),
+      (answer) => readDelayAnswer(answer, tags) ?? UNUSABLE,
+    );
+  }
+
+  /** The running tunnel's traffic figures; `unavailable` when the host has no such feature. */
+  getTraffic(): Promise<DiagnosticsResult<TrafficReading>> {
+    return this.#call(
+      () => this.host.getTraffic(),
+      (answer) => readTrafficAnswer(answer) ?? UNUSABLE,
+    );
   }
 
   #ignoring(call: () => Promise<unknown>): Promise<DiagnosticsResult<void>> {

@@ -24,6 +24,12 @@ import type { PluginListenerHandle } from '@capacitor/core';
  * "UNIMPLEMENTED" (or "UNAVAILABLE") code — Capacitor does this by itself when the plugin or
  * the method is missing — and the app then reads it as "engine_not_installed" (VPN methods) or
  * as unavailable (the support methods).
+ *
+ * Versions. Members marked `@since 2` belong to version 2 of this contract (the "contract"
+ * number of "getInfo"); every other member is in version 1. The version-2 methods are optional
+ * features: a host that does not offer one leaves it unimplemented (Capacitor then rejects with
+ * "UNIMPLEMENTED" by itself, or the host rejects with that code), and the app simply does not
+ * show what the method would feed. The app never asks "getInfo" before calling them.
  */
 
 /** The plugin name passed to `registerPlugin`; the native class is annotated with the same name. */
@@ -113,6 +119,83 @@ export interface VpnHostInfo {
 /** Answer words of "requestAddTile". */
 export type VpnTileAnswer = 'added' | 'already_added' | 'not_added' | 'unsupported';
 
+/**
+ * Argument of "measureDelays".
+ * @since 2
+ */
+export interface VpnDelayOptions {
+  /**
+   * Outbound tags to measure (at most {@link VPN_DELAY_MAX_TAGS}, without duplicates): each is
+   * measured once, independently of the others, side by side as far as the host sees fit.
+   */
+  tags: string[];
+  /**
+   * The configuration the app would start the tunnel with (the same text "start" gets). While
+   * the tunnel runs the host measures through the running engine and may ignore it; otherwise
+   * it builds the outbounds from it just for the measurement, without starting the tunnel or
+   * asking for the VPN permission, and keeps nothing of it afterwards.
+   */
+  config: string;
+  /**
+   * Tag of the urltest group behind the "automatic" choice, when the configuration has one: the
+   * answer then also names the member that group uses ({@link VpnDelayAnswer.selected}).
+   */
+  group?: string;
+  /**
+   * How long one tag may take, ms: a tag without an answer by then counts as unreachable. The
+   * app sends {@link VPN_DELAY_TIMEOUT_MS}.
+   */
+  timeoutMs: number;
+}
+
+/** The most tags one "measureDelays" call asks for. */
+export const VPN_DELAY_MAX_TAGS = 64;
+/** The per-tag time limit the app sends with "measureDelays", ms. */
+export const VPN_DELAY_TIMEOUT_MS = 5000;
+
+/**
+ * Answer of "measureDelays", given once every asked tag is measured or timed out.
+ * @since 2
+ */
+export interface VpnDelayAnswer {
+  /**
+   * The delay per asked tag: the time in whole milliseconds (an integer, 0 or more) of one
+   * HTTP request through that outbound to the probe address the configuration's urltest group
+   * uses (the engine's URL test; "https://www.gstatic.com/generate_204" when it names none),
+   * exactly as sing-box's own URL test measures it. A tag the host could not reach (failure or
+   * time-out) has -1. A tag that is not an outbound of the configuration, or that the host left
+   * out, is simply missing; the app shows nothing for it. Members for tags the app did not ask
+   * for are ignored.
+   */
+  delays: Record<string, number>;
+  /**
+   * The member the urltest group named in {@link VpnDelayOptions.group} uses now (the running
+   * engine's pick, or the fastest reachable member just measured when the tunnel is off);
+   * missing when no group was asked or the host does not know.
+   */
+  selected?: string;
+}
+
+/**
+ * Answer of "getTraffic": the traffic of the running tunnel's current session (since the last
+ * "start" that brought it up; a reconnect after "start" with a new configuration starts a new
+ * session). Every figure is a number of bytes, 0 or more.
+ * @since 2
+ */
+export interface VpnTrafficAnswer {
+  /** Bytes sent from the device through the tunnel in this session. */
+  uplinkTotal: number;
+  /** Bytes received through the tunnel in this session. */
+  downlinkTotal: number;
+  /**
+   * Current upload speed, bytes per second, averaged over about the last second. Optional: when
+   * missing the app derives it from two successive answers.
+   */
+  uplinkRate?: number;
+  /** Current download speed, bytes per second, like {@link VpnTrafficAnswer.uplinkRate}. */
+  downlinkRate?: number;
+}
+
 /** Payload of a "stateError" event. */
 export interface VpnStateStreamError {
   /** Snake-case error code; missing or blank counts as "internal". */
@@ -164,6 +247,27 @@ export interface QuorbelVpnPlugin {
 
   /** Whether the app is already exempt from battery optimisation; `value` is a boolean. */
   isIgnoringBatteryOptimizations(): Promise<VpnValueResult<boolean>>;
+
+  /**
+   * Measures the delay of each outbound in `options.tags` through the engine core (see
+   * {@link VpnDelayOptions} and {@link VpnDelayAnswer}). Needs no VPN permission and never
+   * starts, stops or changes the tunnel. Rejects with "invalid_config" when `options.config` is
+   * needed and cannot be read; with "UNIMPLEMENTED" when the host has no such feature, which the
+   * app reads as "delays unavailable" (it may ask again later, with the same limits). The app
+   * calls it at most once every 10 s and never two at a time.
+   * @since 2
+   */
+  measureDelays(options: VpnDelayOptions): Promise<VpnDelayAnswer>;
+
+  /**
+   * The running tunnel's traffic figures ({@link VpnTrafficAnswer}). The app asks at most once
+   * a second, only while the tunnel is "connected" and its screen is in the foreground, so the
+   * answer must be cheap (counters the host keeps anyway). Rejects with "not_connected" when
+   * no tunnel runs; with "UNIMPLEMENTED" when the host has no such feature, which the app reads
+   * as "traffic unavailable" and stops asking until its home screen is opened again.
+   * @since 2
+   */
+  getTraffic(): Promise<VpnTrafficAnswer>;
 
   /**
    * The event channel: a state map on every change of the tunnel's state. A listener added

@@ -3,7 +3,9 @@ import type {
   QuorbelVpnPlugin,
   VpnHostInfo,
   VpnHostState,
+  VpnDelayAnswer,
   VpnTileAnswer,
+  VpnTrafficAnswer,
   VpnValueResult,
 } from './definitions';
 
@@ -48,6 +50,12 @@ export class QuorbelVpnWeb extends WebPlugin implements QuorbelVpnPlugin {
   }
   isIgnoringBatteryOptimizations(): Promise<VpnValueResult<boolean>> {
     return this.#missing('isIgnoringBatteryOptimizations');
+  }
+  measureDelays(): Promise<VpnDelayAnswer> {
+    return this.#missing('measureDelays');
+  }
+  getTraffic(): Promise<VpnTrafficAnswer> {
+    return this.#missing('getTraffic');
   }
 
   #missing(method: string): Promise<never> {
