@@ -21,8 +21,33 @@ export interface SheetRow {
   readonly checked: boolean;
 }
 
+/** Every text of the location picker and its selection sheet. */
+export const PICKER_TEXTS = {
+  title: 'Локация',
+  noLocations: 'Локации появятся после загрузки настроек',
+  sheetHeader: 'Выберите локацию',
+  auto: 'Авто',
+  autoSubtitle: 'Самый быстрый сервер',
+  byDefault: 'По умолчанию',
+  byDefaultSubtitle: 'Сервер, выбранный сервисом',
+  /** The action that measures the delays again. */
+  check: 'Проверить',
+  /** The same button while a measurement runs. */
+  checking: 'Проверяем…',
+  searchPlaceholder: 'Найти локацию',
+  nothingFound: 'Ничего не найдено',
+  sortLabel: 'Порядок локаций',
+  sortByConfig: 'По списку',
+  sortByLatency: 'По задержке',
+  /** A delay in milliseconds. */
+  delay: (ms: number): string => `${ms} мс`,
+  /** The delay of a location the engine could not reach. */
+  unreachable: '—',
+  unreachableLabel: 'Недоступна',
+} as const;
+
 /** Shown while the configuration has not given any locations. */
-export const NO_LOCATIONS_TEXT = 'Локации появятся после загрузки настроек';
+export const NO_LOCATIONS_TEXT = PICKER_TEXTS.noLocations;
 
 /** The listed location with the selected tag, or null when none matches. */
 export function selectedLocation<L extends LocationView>(
@@ -40,7 +65,7 @@ function locationIcon(location: LocationView): LocationIcon {
 }
 
 function defaultTitle(hasAuto: boolean): string {
-  return hasAuto ? 'Авто' : 'По умолчанию';
+  return hasAuto ? PICKER_TEXTS.auto : PICKER_TEXTS.byDefault;
 }
 
 /** The picker row: subtitle, leading icon and whether it opens the sheet. */
@@ -65,7 +90,7 @@ export function sheetRows(
   const first: SheetRow = {
     tag: null,
     title: defaultTitle(hasAuto),
-    subtitle: hasAuto ? 'Самый быстрый сервер' : 'Сервер, выбранный сервисом',
+    subtitle: hasAuto ? PICKER_TEXTS.autoSubtitle : PICKER_TEXTS.byDefaultSubtitle,
     icon: { kind: 'auto' },
     checked: selected === null,
   };
