@@ -65,7 +65,7 @@ export function controlRoute(
 }
 
 const BODIES: readonly SubscriptionBody[] = ['config', 'notConfig', 'noProxies'];
-const VARIANTS: readonly ServerVariant[] = ['original', 'changedPort', 'newTags'];
+const VARIANTS: readonly ServerVariant[] = ['original', 'changedPort', 'newTags', 'many', 'manyRenamed'];
 const PRESETS: readonly TrafficPreset[] = ['normal', 'exhausted', 'endingSoon', 'expired', 'none'];
 const FIGURE_KEYS = ['upload', 'download', 'total', 'expire'] as const;
 /** Figures are 64-bit in the app; the demo stays within what JSON numbers hold exactly. */

@@ -29,6 +29,15 @@ describe('demo configuration as the app sees it', () => {
     expect(remapped).toEqual(renamed.locations.map((l) => l.tag));
   });
 
+  it('offers thirteen locations in the large variant, and each one behind the CDN is found again after a rename', () => {
+    const many = analyze(demoConfig('many'));
+    const renamed = analyze(demoConfig('manyRenamed'));
+    expect(many.validate()).toEqual([]);
+    expect(many.locations).toHaveLength(13);
+    const remapped = many.locations.map((l) => remapLocation(l.tag, many.locations, renamed.locations));
+    expect(remapped).toEqual(renamed.locations.map((l) => l.tag));
+  });
+
   it('has outbounds but no proxy in the configuration without proxies', () => {
     const config = analyze(configWithoutProxies());
     expect(config.hasOutbounds).toBe(true);

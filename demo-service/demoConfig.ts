@@ -21,6 +21,11 @@ const CREDENTIALS = {
   istanbulPassword: 'hy2-Zt8nB3cV6xJ0qH5d',
   almatyUuid: '9a3e5c71-0d4b-4f2e-a8c6-3b1d7e9f2a05',
   almatyPassword: 'tuic-Lr2wN7kP4yF9sD1g',
+  parisUuid: '7d2b9e40-5c1a-4f83-b6e7-2a9c0d4f1b38',
+  milanUuid: 'a41c6f09-8e2d-4b7a-9c35-6f0e1d8a2b47',
+  madridUuid: '3e8f1a26-b7c4-4d09-a5e2-9b6c0f3d7a14',
+  viennaUuid: 'c05d7b92-1f4e-4a68-8b3c-5e2a9d0f6c71',
+  zurichUuid: '6b9a2c4e-0d7f-4e15-93a8-1c5f7e2b0d96',
 } as const;
 
 /** Every credential of the demo configuration, plus the demo token. */
@@ -58,6 +63,33 @@ const TAGS = {
     '🇺🇸 США',
   ],
 } as const;
+
+/** Five VMess locations behind one CDN host and port, told apart by UUID and path; `renamed` as the service renames them. */
+const CDN = {
+  original: ['🇫🇷 Париж', '🇮🇹 Милан', '🇪🇸 Мадрид', '🇦🇹 Вена', '🇨🇭 Цюрих'],
+  renamed: ['🇫🇷 Франция', '🇮🇹 Италия', '🇪🇸 Испания', '🇦🇹 Австрия', '🇨🇭 Швейцария'],
+  uuids: [
+    CREDENTIALS.parisUuid,
+    CREDENTIALS.milanUuid,
+    CREDENTIALS.madridUuid,
+    CREDENTIALS.viennaUuid,
+    CREDENTIALS.zurichUuid,
+  ],
+  paths: ['/fr', '/it', '/es', '/at', '/ch'],
+} as const;
+
+function cdnProxies(tags: readonly string[]): Json[] {
+  return tags.map((tag, i) => ({
+    type: 'vmess',
+    tag,
+    server: 'edge.cdn.example.net',
+    server_port: 80,
+    uuid: CDN.uuids[i],
+    security: 'auto',
+    alter_id: 0,
+    transport: { type: 'ws', path: CDN.paths[i], headers: { Host: 'edge.cdn.example.net' } },
+  }));
+}
 
 function proxies(tags: readonly string[], amsterdamPort: number): Json[] {
   const tag = (i: number): string => tags[i] ?? `location-${i}`;
@@ -184,6 +216,8 @@ function commonSections(): Json {
 export function demoConfig(variant: ServerVariant = 'original'): Json {
   const tags = variant === 'newTags' ? TAGS.renamed : TAGS.original;
   const list = proxies(tags, variant === 'changedPort' ? 2053 : 443);
+  if (variant === 'many') list.push(...cdnProxies(CDN.original));
+  if (variant === 'manyRenamed') list.push(...cdnProxies(CDN.renamed));
   const proxyTags = list.map((p) => p.tag as string);
   return {
     ...commonSections(),

@@ -16,7 +16,11 @@ export type ServerVariant =
   /** The same locations, one of them on another port (the servers changed). */
   | 'changedPort'
   /** The same servers under other tags. */
-  | 'newTags';
+  | 'newTags'
+  /** Thirteen locations: the eight, and five more behind one CDN host and port. */
+  | 'many'
+  /** As `many`, with the five behind the CDN renamed. */
+  | 'manyRenamed';
 
 /** Ready-made traffic and expiry figures; they are computed against the time of each request. */
 export type TrafficPreset =

@@ -42,7 +42,7 @@ export class DemoService {
   }
 
   /** The servers behind the link. */
-  servers(variant: 'original' | 'changedPort' | 'newTags'): Promise<void> {
+  servers(variant: 'original' | 'changedPort' | 'newTags' | 'many' | 'manyRenamed'): Promise<void> {
     return this.#post('subscription/servers', { variant });
   }
 }
