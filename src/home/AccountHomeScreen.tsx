@@ -43,6 +43,7 @@ import {
 import { accountHomeControllerKey } from './accountServices';
 import { Banner } from '../ui/Banner';
 import { BrandLogo } from '../ui/BrandLogo';
+import { LiveConnection } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
 import { ZaredivButton } from './components/ZaredivButton';
@@ -195,6 +196,7 @@ export function AccountHomeScreen() {
               diameter={196}
             />
           </div>
+          <LiveConnection />
           {state.retryIn !== null && (
             <div style={retryStyle} data-testid="provisioning-retry">
               {retryLine(state.retryIn)}

@@ -22,7 +22,7 @@ import {
   unlinkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, type CSSProperties } from 'react';
+import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { openLink } from '../ui/openLink';
 import { useMounted, useObservable, useScreenController, useService } from '../base/react';
@@ -36,6 +36,7 @@ import { useUpdatePrompt } from '../update/useUpdatePrompt';
 import { Banner } from '../ui/Banner';
 import { BrandLogo } from '../ui/BrandLogo';
 import { LinkAndVersionLines } from './components/LinkAndVersionLines';
+import { LiveConnection } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
 import { ZaredivButton } from './components/ZaredivButton';
@@ -96,6 +97,8 @@ export interface LinkHomeBodyProps {
   readonly fetchedAt: Date | null;
   readonly refreshing: boolean;
   readonly version: VersionView | null;
+  /** The live connection line under the connect button. */
+  readonly live?: ReactNode;
 }
 
 /** The list of the link home screen: banners, connect button, picker, card and footer lines. */
@@ -118,6 +121,7 @@ export function LinkHomeBody(props: LinkHomeBodyProps) {
       <div style={{ ...centred, marginTop: 16 }}>
         <ZaredivButton status={props.buttonStatus} onTap={props.onTap} diameter={196} />
       </div>
+      {props.live}
       <div style={{ marginTop: 28 }}>
         <LocationPicker
           locations={props.locations}
@@ -261,6 +265,7 @@ export function LinkHomeScreen() {
           fetchedAt={state.fetchedAt}
           refreshing={state.refreshing}
           version={update.versionLine}
+          live={<LiveConnection />}
         />
         {update.dialog}
       </IonContent>

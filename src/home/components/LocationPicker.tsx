@@ -15,6 +15,7 @@ import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, chevronForward, flash, globe } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useObservable, useService } from '../../base/react';
+import { detached } from '../../base/unexpected';
 import type { LocationView } from '../../ui/types';
 import type { Delay } from '../../vpn/measurements';
 import { locationLatencyKey } from '../live/services';
@@ -80,7 +81,7 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<LocationOrder>('config');
   const tags = locations.map((location) => location.tag);
-  const measure = () => void latency.measure(tags);
+  const measure = () => detached(latency.measure(tags), 'location delays');
   // Measured when the sheet opens; later only on "Проверить".
   // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening, with the list it opened with
   useEffect(measure, [latency]);

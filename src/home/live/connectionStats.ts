@@ -1,6 +1,7 @@
 import type { Clock, Timers } from '../../base/clock';
 import { Controller, type Observable } from '../../base/controller';
 import type { Disposable } from '../../base/disposable';
+import { detached } from '../../base/unexpected';
 import type { LifecyclePort } from '../../platform/ports';
 import type { TrafficReading } from '../../vpn/measurements';
 import { VpnStatus, type VpnState } from '../../vpn/state';
@@ -118,14 +119,18 @@ export class ConnectionStatsController extends Controller<LiveConnectionState> {
     if (now.getTime() - this.#lastTick < LIVE_UPDATE_MS - 50) return;
     this.#lastTick = now.getTime();
     this.update({ now });
-    if (this.#trafficAvailable && !this.#asking) void this.#readTraffic();
+    if (this.#trafficAvailable && !this.#asking) detached(this.#readTraffic(), 'live traffic');
   }
 
   async #readTraffic(): Promise<void> {
     const session = this.#session;
     this.#asking = true;
-    const result = await this.#options.tools.getTraffic();
-    this.#asking = false;
+    let result;
+    try {
+      result = await this.#options.tools.getTraffic();
+    } finally {
+      this.#asking = false;
+    }
     if (this.isDisposed || session !== this.#session) return;
     if (result.status === 'unavailable') {
       this.#trafficAvailable = false;
