@@ -28,7 +28,10 @@ const CREDENTIALS = {
   zurichUuid: '6b9a2c4e-0d7f-4e15-93a8-1c5f7e2b0d96',
 } as const;
 
-/** Every credential of the demo configuration, plus the demo token. */
+/** The credentials only the thirteen-location variants carry (the five behind the CDN). */
+export const DEMO_CDN_SECRETS: readonly string[] = Object.freeze(cdnUuids());
+
+/** Every credential of the demo configuration (all variants), plus the demo token. */
 export const DEMO_SECRETS: readonly string[] = Object.freeze([...Object.values(CREDENTIALS), DEMO_TOKEN]);
 
 /** Reality settings shared by the vless locations (public key and short id are not secrets). */
@@ -64,17 +67,21 @@ const TAGS = {
   ],
 } as const;
 
-/** Five VMess locations behind one CDN host and port, told apart by UUID and path; `renamed` as the service renames them. */
-const CDN = {
-  original: ['🇫🇷 Париж', '🇮🇹 Милан', '🇪🇸 Мадрид', '🇦🇹 Вена', '🇨🇭 Цюрих'],
-  renamed: ['🇫🇷 Франция', '🇮🇹 Италия', '🇪🇸 Испания', '🇦🇹 Австрия', '🇨🇭 Швейцария'],
-  uuids: [
+function cdnUuids(): string[] {
+  return [
     CREDENTIALS.parisUuid,
     CREDENTIALS.milanUuid,
     CREDENTIALS.madridUuid,
     CREDENTIALS.viennaUuid,
     CREDENTIALS.zurichUuid,
-  ],
+  ];
+}
+
+/** Five VMess locations behind one CDN host and port, told apart by UUID and path; `renamed` as the service renames them. */
+const CDN = {
+  original: ['🇫🇷 Париж', '🇮🇹 Милан', '🇪🇸 Мадрид', '🇦🇹 Вена', '🇨🇭 Цюрих'],
+  renamed: ['🇫🇷 Франция', '🇮🇹 Италия', '🇪🇸 Испания', '🇦🇹 Австрия', '🇨🇭 Швейцария'],
+  uuids: cdnUuids(),
   paths: ['/fr', '/it', '/es', '/at', '/ch'],
 } as const;
 

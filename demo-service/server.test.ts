@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_SECRETS, DEMO_TOKEN } from './demoConfig';
+import { DEMO_CDN_SECRETS, DEMO_SECRETS, DEMO_TOKEN } from './demoConfig';
 import { parseDemoArgs } from './main';
 import { startDemoService, type DemoService } from './server';
 
@@ -108,7 +108,8 @@ describe('subscription link', () => {
     expect(members).toContain(urltest?.tag);
     expect(members).toEqual(expect.arrayContaining(proxies.map((p) => p.tag)));
     // Every credential in the configuration is one of the fixed demo secrets.
-    for (const secret of DEMO_SECRETS.filter((s) => s !== DEMO_TOKEN)) expect(answer.body).toContain(secret);
+    const inDefault = DEMO_SECRETS.filter((s) => s !== DEMO_TOKEN && !DEMO_CDN_SECRETS.includes(s));
+    for (const secret of inDefault) expect(answer.body).toContain(secret);
     expect(service.state.subscription.lastQuery).toBe('format=karing');
   });
 

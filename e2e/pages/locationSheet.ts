@@ -36,7 +36,7 @@ export class LocationSheet {
   /** Each listed location's delay text ("" when none is shown), top to bottom. */
   async delayTexts(): Promise<string[]> {
     return this.rows.evaluateAll((rows) =>
-      rows.map((row) => row.querySelector('[data-testid="location-delay"]')?.textContent?.trim() ?? ''),
+      rows.map((row) => row.querySelector('[data-testid="location-delay"]')?.textContent.trim() ?? ''),
     );
   }
 
