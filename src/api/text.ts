@@ -1,6 +1,7 @@
 /**
- * Cutting texts from outside by Unicode characters (code points) at a cost that grows with the
- * cut, not with the text: a 100 MB message is never spread into an array of characters.
+ * Measuring and cutting texts from outside (by Unicode characters, code points, or UTF-8 bytes) at
+ * a cost that grows with the cut, not with the text: a 100 MB message is never spread into an
+ * array of characters.
  */
 
 function isHighSurrogate(unit: number): boolean {
@@ -39,4 +40,23 @@ export function lastCharacters(text: string, count: number): string {
     index -= pair ? 2 : 1;
   }
   return text.slice(index);
+}
+
+/** True when the text's UTF-8 form is longer than `maxBytes`; reads no further than it must. */
+export function utf8LongerThan(text: string, maxBytes: number): boolean {
+  // Every UTF-16 code unit takes one to three bytes (a surrogate pair four for two units).
+  if (text.length > maxBytes) return true;
+  if (text.length * 3 <= maxBytes) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3; // a lone surrogate is written as U+FFFD
+    if (bytes > maxBytes) return true;
+  }
+  return false;
 }

@@ -20,26 +20,3 @@ export function linkConfigProblem(text: string): LinkConfigProblem | null {
   if (!analyzer.hasOutbounds) return 'invalidFormat';
   return analyzer.validate().includes(ConfigProblem.noProxies) ? 'noServers' : null;
 }
-
-function isLow(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
-
-/** True when the text's UTF-8 form is longer than `maxBytes`; reads no further than it must. */
-export function utf8LongerThan(text: string, maxBytes: number): boolean {
-  // Every UTF-16 code unit takes one to three bytes (a surrogate pair four for two units).
-  if (text.length > maxBytes) return true;
-  if (text.length * 3 <= maxBytes) return false;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && isLow(text.charCodeAt(i + 1))) {
-      bytes += 4;
-      i++;
-    } else bytes += 3; // a lone surrogate is written as U+FFFD
-    if (bytes > maxBytes) return true;
-  }
-  return false;
-}

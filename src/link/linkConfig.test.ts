@@ -4,7 +4,7 @@ import { LINK_CONFIG_CACHE_KEY } from '../storage/keys';
 import { SecureStore } from '../storage/secureStore';
 import { readStructured, type JsonObject } from '../storage/structured';
 import { MemoryStorePort } from '../testing/fakeStores';
-import { utf8LongerThan } from './configCheck';
+import { utf8LongerThan } from '../api/text';
 import { decodeLinkConfig, encodeLinkConfig, LinkConfig } from './linkConfig';
 import { SubscriptionUserInfo } from './userInfo';
 import { GOOD_CONFIG, NO_PROXY_CONFIG } from './linkTestSupport';

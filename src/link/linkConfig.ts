@@ -7,7 +7,8 @@ import {
   type JsonObject,
 } from '../storage/structured';
 import { MAX_CONFIG_BYTES } from '../base/config';
-import { linkConfigProblem, utf8LongerThan } from './configCheck';
+import { utf8LongerThan } from '../api/text';
+import { linkConfigProblem } from './configCheck';
 import { readFigure, SubscriptionUserInfo } from './userInfo';
 
 const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
