@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiErrorKind, ApiException } from '../api/errors';
+import { DisposableStore } from '../base/disposable';
 import { TransportError } from '../platform/http';
 import { CONFIG_CACHE_KEY, INSTALL_ID_KEY, THIS_DEVICE_KEY } from '../storage/keys';
 import { accountSetup, testConfig, until } from './accountTestSupport';
@@ -429,19 +430,19 @@ describe('cancellation', () => {
   const pendingConfig = { status: 503, headers: { 'retry-after': '30' } };
 
   it.each([
-    ['the caller aborts', 'caller'],
+    ['its owner is disposed', 'owner'],
     ['the account lifetime ends', 'lifetime'],
   ] as const)('stops a configuration retry mid-wait when %s: no request, nothing stored', async (_n, by) => {
     const { transport, repository, port, time, lifetime } = accountSetup({ [THIS_DEVICE_KEY]: STORED });
     transport.on('GET /devices', { status: 200, body: [{ id: 'dev-1' }] });
     transport.on('GET /devices/dev-1/config', pendingConfig, { status: 200, body: CONFIG });
-    const abort = new AbortController();
-    const result = repository.fetchConfig(null, abort.signal).then(
+    const owner = new DisposableStore();
+    const result = repository.fetchConfig(null, owner.signal).then(
       () => 'resolved',
       (error: unknown) => (error instanceof Error ? error.name : 'other'),
     );
     await until(() => time.sleeps.length === 1);
-    if (by === 'caller') abort.abort();
+    if (by === 'owner') owner.dispose();
     else lifetime.end();
     expect(await result).toBe('AbortError');
     expect(time.pending).toBe(0);

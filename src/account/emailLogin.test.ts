@@ -5,10 +5,12 @@ import { EmailLoginController, EmailLoginError, RESEND_NOTICE, type EmailAuth } 
 /** An auth repository whose requests stay open until the test settles them. */
 class ManualAuth implements EmailAuth {
   readonly calls: string[] = [];
+  readonly signals: (AbortSignal | undefined)[] = [];
   readonly #pending: { resolve: () => void; reject: (error: unknown) => void }[] = [];
 
-  requestEmailCode(email: string): Promise<void> {
+  requestEmailCode(email: string, signal?: AbortSignal): Promise<void> {
     this.calls.push(`request ${email}`);
+    this.signals.push(signal);
     return this.#wait();
   }
 
@@ -138,6 +140,8 @@ describe('EmailLoginController', () => {
     void other.controller.requestCode('user@example.com');
     const pending = other.controller.state;
     other.controller.dispose();
+    // Closing the page cancels a code request in flight.
+    expect(other.auth.signals[0]?.aborted).toBe(true);
     await other.auth.fail(new ApiException({ kind: 'network' }));
     expect(other.controller.state).toBe(pending);
   });

@@ -78,7 +78,8 @@ export const CODE_PATTERN = /^[0-9]{6}$/;
 
 /** The part of the auth repository that email sign-in uses. */
 export interface EmailAuth {
-  requestEmailCode(email: string): Promise<void>;
+  /** Asks for a code; `signal` cancels the request (then it fails with `AbortError`). */
+  requestEmailCode(email: string, signal?: AbortSignal): Promise<void>;
   verifyEmailCode(email: string, code: string): Promise<unknown>;
 }
 
@@ -111,7 +112,7 @@ export class EmailLoginController extends Controller<EmailLoginState> {
     }
     this.#next({ busy: true, email: address });
     try {
-      await this.auth.requestEmailCode(address);
+      await this.auth.requestEmailCode(address, this.disposables.signal);
     } catch (error) {
       if (!this.isDisposed) this.#next({ busy: false, error });
       return;
@@ -124,7 +125,7 @@ export class EmailLoginController extends Controller<EmailLoginState> {
     if (this.state.busy || this.state.email === '') return;
     this.#next({ busy: true });
     try {
-      await this.auth.requestEmailCode(this.state.email);
+      await this.auth.requestEmailCode(this.state.email, this.disposables.signal);
     } catch (error) {
       if (!this.isDisposed) this.#next({ busy: false, error });
       return;
@@ -142,6 +143,8 @@ export class EmailLoginController extends Controller<EmailLoginState> {
     }
     this.#next({ busy: true });
     try {
+      // Not cancelled with the page: once the service has answered with a token, the sign-in
+      // stands even when the page has closed meanwhile.
       await this.auth.verifyEmailCode(this.state.email, code);
     } catch (error) {
       if (!this.isDisposed) this.#next({ busy: false, error });

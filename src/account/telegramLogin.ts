@@ -1,6 +1,7 @@
 import { isAbortError, type Clock, type Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import type { Disposable } from '../base/disposable';
+import { detached } from '../base/unexpected';
 import { ApiException, isApiDisabled } from '../api/errors';
 import type { TelegramChallenge, TelegramPollResult } from '../api/models';
 import type { SignInTarget } from './emailLogin';
@@ -81,13 +82,17 @@ export class TelegramLoginController extends Controller<TelegramLoginState> {
         this.#stopTicker();
       },
     });
-    void Promise.resolve().then(() => this.start());
+    detached(
+      Promise.resolve().then(() => this.start()),
+      'Telegram sign-in start',
+    );
   }
 
   /** Asks for a new challenge and waits for the user's decision in the bot. */
   async start(): Promise<void> {
     if (this.isDisposed) return;
     this.#stopPolling();
+    // Aborted by the next `start` and by disposal (both stop polling first).
     const starting = new AbortController();
     this.#starting = starting;
     const attempt = ++this.#attempt;

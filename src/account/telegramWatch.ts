@@ -1,5 +1,6 @@
 import type { Clock } from '../base/clock';
 import { toDisposable, type Disposable } from '../base/disposable';
+import { detached } from '../base/unexpected';
 import { ApiException, isApiDisabled, isTransient } from '../api/errors';
 import { TelegramPollResult, type TelegramChallenge } from '../api/models';
 
@@ -50,7 +51,7 @@ export function watchTelegramLogin(deps: PollDependencies, challenge: TelegramCh
         closed = true;
         listener.complete?.();
       };
-      void runLoop(deps, challenge, listener, cancel.signal).finally(close);
+      detached(runLoop(deps, challenge, listener, cancel.signal).finally(close), 'Telegram poll');
       return toDisposable(() => {
         cancel.abort();
         close();

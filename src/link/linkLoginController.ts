@@ -37,15 +37,10 @@ export interface LinkLoginControllerOptions {
 /** The link sign-in screen's controller: checks the pasted link and signs in with it. */
 export class LinkLoginController extends Controller<LinkLoginState> {
   readonly #options: LinkLoginControllerOptions;
-  /** Aborts the sign-in in flight when the screen goes away. */
-  readonly #lifetime = new AbortController();
 
   constructor(options: LinkLoginControllerOptions) {
     super(new LinkLoginState(false));
     this.#options = options;
-    this.disposables.add(() => {
-      this.#lifetime.abort();
-    });
   }
 
   /**
@@ -65,7 +60,7 @@ export class LinkLoginController extends Controller<LinkLoginState> {
     }
     this.setState(new LinkLoginState(true));
     try {
-      await this.#options.session.signIn(link, this.#lifetime.signal);
+      await this.#options.session.signIn(link, this.disposables.signal);
     } catch (error) {
       if (isAbortError(error)) return;
       if (error instanceof LinkFetchException && error.kind === LinkFetchErrorKind.superseded) {

@@ -1,5 +1,6 @@
 import { requestDeadline, type AppConfig } from '../base/config';
 import type { Disposable } from '../base/disposable';
+import { detached } from '../base/unexpected';
 import { HttpClient, HttpClientError } from '../api/httpClient';
 import { isTransportError, type HttpTransport } from '../platform/http';
 import { parseManifest } from './manifest';
@@ -121,9 +122,12 @@ export class UpdateService implements Disposable {
       () => undefined,
     );
     this.#transfers.set(path, settled);
-    void settled.then(() => {
-      if (this.#transfers.get(path) === settled) this.#transfers.delete(path);
-    });
+    detached(
+      settled.then(() => {
+        if (this.#transfers.get(path) === settled) this.#transfers.delete(path);
+      }),
+      'update transfer bookkeeping',
+    );
     return run;
   }
 
