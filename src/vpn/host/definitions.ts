@@ -29,7 +29,9 @@ import type { PluginListenerHandle } from '@capacitor/core';
  * number of "getInfo"); every other member is in version 1. The version-2 methods are optional
  * features: a host that does not offer one leaves it unimplemented (Capacitor then rejects with
  * "UNIMPLEMENTED" by itself, or the host rejects with that code), and the app simply does not
- * show what the method would feed. The app never asks "getInfo" before calling them.
+ * show what the method would feed. The app never asks "getInfo" before calling them; the number
+ * there is only shown to the user, and a host that implements a version-2 method reports 2.
+ * Both version-2 methods may be answered on any thread; each call resolves or rejects once.
  */
 
 /** The plugin name passed to `registerPlugin`; the native class is annotated with the same name. */
@@ -142,8 +144,9 @@ export interface VpnDelayOptions {
    */
   group?: string;
   /**
-   * How long one tag may take, ms: a tag without an answer by then counts as unreachable. The
-   * app sends {@link VPN_DELAY_TIMEOUT_MS}.
+   * How long one tag may take, ms: a tag without an answer by then counts as unreachable (-1).
+   * The app sends {@link VPN_DELAY_TIMEOUT_MS}; the whole call should answer within about that
+   * time, since the app stops waiting 5 s later and shows no delays for that measurement.
    */
   timeoutMs: number;
 }
