@@ -6,6 +6,7 @@ import { AccountDevicesPage } from './pages/accountDevicesPage';
 import { ACCOUNT_APP, AccountHomePage, AccountSignIn } from './pages/accountHomePage';
 import { DemoService } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
+import { LocationSheet } from './pages/locationSheet';
 import { TelegramLoginPage } from './pages/telegramLogin';
 import { WelcomePage } from './pages/welcomePage';
 
@@ -82,6 +83,17 @@ for (const scheme of SCHEMES) {
       found.push(...(await seriousViolations(page, 'licence detail')));
 
       expect(found).toEqual([]);
+    });
+
+    test('the location sheet with delays, search and sort', async ({ page, request }) => {
+      const demo = new DemoService(request);
+      await demo.reset();
+      await demo.servers('many');
+      const home = await signIn(page);
+      const sheet = await new LocationSheet(page, home.screen).open();
+      await expect(sheet.delays).toHaveCount(14);
+      await sheet.sortBy('latency');
+      expect(await seriousViolations(page, 'location sheet, thirteen locations')).toEqual([]);
     });
 
     test('account mode: email and Telegram sign-in, account home and devices', async ({ page, request }) => {
