@@ -6,6 +6,7 @@
 import type { ApiClient } from '../api/apiClient';
 import { ApiException } from '../api/errors';
 import { envelope, isJsonObject } from '../api/readers';
+import { rootMemberText } from '../config/jsonText';
 import { Device } from './device';
 
 function isArray(value: unknown): value is readonly unknown[] {
@@ -97,8 +98,8 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
 
 /**
  * The sing-box configuration in a configuration answer: the body itself when it has "outbounds",
- * else its "config" (an object with "outbounds", returned as JSON text, or a JSON text of such an
- * object, returned unchanged). Anything else is `invalidResponse`.
+ * else its "config" (an object with "outbounds", returned as its JSON text as written, compact,
+ * or a JSON text of such an object, returned unchanged). Anything else is `invalidResponse`.
  */
 export function readConfigAnswer(body: string): string {
   const decoded = parse(body);
@@ -107,7 +108,9 @@ export function readConfigAnswer(body: string): string {
   if (hasOutbounds(value)) return body;
   if (isJsonObject(value) && Object.hasOwn(value, 'config')) {
     const config = value.config;
-    if (hasOutbounds(config)) return JSON.stringify(config);
+    // Taken from the body as written: re-encoding the decoded object would change numbers
+    // beyond a double's range or precision before they reach the engine.
+    if (hasOutbounds(config)) return rootMemberText(body, 'config') ?? JSON.stringify(config);
     if (typeof config === 'string') {
       const inner = parse(config);
       if (inner.ok && hasOutbounds(inner.value)) return config;

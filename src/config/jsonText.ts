@@ -163,3 +163,16 @@ export function withMemberInArrayElement(
   }
   return out + compactJsonText(text.slice(from));
 }
+
+/**
+ * The value of the root object's member `key` as written (compact), the last one where the root
+ * repeats it, as the decoder reads it; null when the root is not an object or has no such member.
+ */
+export function rootMemberText(text: string, key: string): string | null {
+  const root = skipSpace(text, 0);
+  if (text.charCodeAt(root) !== 0x7b) return null;
+  const member = membersOf(text, root)
+    .filter((found) => found.key === key)
+    .at(-1);
+  return member === undefined ? null : compactJsonText(text.slice(member.value.start, member.value.end));
+}
