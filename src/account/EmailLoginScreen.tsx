@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/rea
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
 import { BackHeader } from '../ui/BackHeader';
-import { useObservable, useScreenController } from '../base/react';
+import { useObservable, withScreenController, type ScreenProps } from '../base/react';
 import { useSnackbar } from '../ui/snackbar';
 import { EmailLoginStep, RESEND_NOTICE, type EmailLoginState } from './emailLogin';
 import { emailLoginControllerKey } from './services';
@@ -181,8 +181,9 @@ export function EmailLoginView({
 }
 
 /** The email sign-in page, pushed from the welcome screen or from the Telegram sign-in page. */
-export function EmailLoginScreen() {
-  const controller = useScreenController(emailLoginControllerKey);
+export const EmailLoginScreen = withScreenController(emailLoginControllerKey, EmailLoginScreenView);
+
+function EmailLoginScreenView({ controller }: ScreenProps<typeof emailLoginControllerKey>) {
   const state = useObservable(controller);
   const snackbar = useSnackbar();
   // Both fields' texts live here, so that they survive the step changes.

@@ -5,7 +5,7 @@ import { errorMessage } from '../api/errors';
 import { BackHeader } from '../ui/BackHeader';
 import { openLink } from '../ui/openLink';
 import { useReplaceScreen } from '../ui/pushedScreens';
-import { useObservable, useScreenController, useService } from '../base/react';
+import { useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { Banner } from '../ui/Banner';
@@ -187,8 +187,9 @@ export function TelegramLoginView(props: {
 }
 
 /** The Telegram sign-in page, pushed from the welcome screen. */
-export function TelegramLoginScreen() {
-  const controller = useScreenController(telegramLoginControllerKey);
+export const TelegramLoginScreen = withScreenController(telegramLoginControllerKey, TelegramLoginScreenView);
+
+function TelegramLoginScreenView({ controller }: ScreenProps<typeof telegramLoginControllerKey>) {
   const state = useObservable(controller);
   const config = useService(configKey);
   const opener = useService(urlOpenerKey);

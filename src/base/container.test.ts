@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appService, Container, overrides, screenService } from './container';
 import { flushMicrotasks } from '../testing/fakeTime';
+import { captureUnexpected } from '../testing/unexpected';
 
 function tracked(log: string[], name: string) {
   return { name, dispose: () => log.push(`dispose ${name}`) };
 }
 
 describe('Container', () => {
+  const unexpected = captureUnexpected();
+
   it('creates app services lazily, once, and disposes them in reverse order of creation', () => {
     const log: string[] = [];
     const a = appService('a', () => {
@@ -64,6 +67,43 @@ describe('Container', () => {
     expect(log).toEqual(['dispose home1']);
     expect(container.liveScreenServices).toEqual([]);
     expect(container.watch(key).value.name).toBe('home2');
+  });
+
+  it('creates a screen service only through a lease; live() reads it without creating or holding it', async () => {
+    let attempts = 0;
+    const key = screenService('devices', () => {
+      attempts++;
+      if (attempts === 1) throw new Error('not yet');
+      return { dispose: () => undefined };
+    });
+    const container = new Container();
+    expect(container.live(key)).toBeUndefined();
+    expect(() => container.watch(key)).toThrow('not yet');
+    expect(container.liveScreenServices).toEqual([]);
+    const lease = container.watch(key); // a failed creation is not kept: the next lease tries again
+    expect(container.live(key)).toBe(lease.value);
+    lease.release();
+    await flushMicrotasks();
+    expect(container.live(key)).toBeUndefined();
+    const app = appService('clock', () => ({ dispose: () => undefined }));
+    expect(container.watch(app).value).toBe(container.get(app));
+  });
+
+  it('disposes the screen services first, and reports a failing disposal without stopping', () => {
+    const log: string[] = [];
+    const app = appService('session', () => tracked(log, 'session'));
+    const screen = screenService('home', () => ({
+      dispose: () => {
+        log.push('dispose home');
+        throw new Error('home broke');
+      },
+    }));
+    const container = new Container();
+    container.get(app);
+    container.watch(screen);
+    container.dispose();
+    expect(log).toEqual(['dispose home', 'dispose session']);
+    expect(unexpected.errors.map(([, origin]) => origin)).toEqual(['container disposal']);
   });
 
   it('refuses requests after disposal', () => {

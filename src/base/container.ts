@@ -84,13 +84,19 @@ export class Container implements Disposable {
     return created.value;
   }
 
+  /** The screen service if one is alive now, without creating or holding it (leak checks read it). */
+  live<T extends Disposable>(key: ServiceKey<T>): T | undefined {
+    return this.#screen.get(key)?.value as T | undefined;
+  }
+
   /**
-   * Returns the screen service without holding it (creating it when absent). Screens call this
-   * while rendering, then `watch` once mounted; an instance nobody watches is reused by the next
-   * watcher.
+   * Holds a screen service until the lease is released, creating it when none is alive. Screens
+   * call it once committed, never while rendering: a render that is thrown away creates nothing.
+   * An instance whose last lease was just released is kept for the next watcher.
    */
-  peek<T extends Disposable>(key: ServiceKey<T>): T {
-    if (key.lifetime !== 'screen') return this.get(key);
+  watch<T extends Disposable>(key: ServiceKey<T>): Lease<T> {
+    // An app service asked for through `watch`: nothing to count.
+    if (key.lifetime !== 'screen') return { value: this.get(key), release: () => undefined };
     this.#assertAlive(key);
     let entry = this.#screen.get(key);
     if (entry === undefined) {
@@ -99,17 +105,8 @@ export class Container implements Disposable {
       entry = { value: created.value, watchers: 0, disposalQueued: false };
       this.#screen.set(key, entry);
     }
-    return entry.value as T;
-  }
-
-  /** Holds a screen service until the lease is released. */
-  watch<T extends Disposable>(key: ServiceKey<T>): Lease<T> {
-    const value = this.peek(key);
-    const entry = this.#screen.get(key);
-    if (entry === undefined) {
-      // An app service asked for through `watch`: nothing to count.
-      return { value, release: () => undefined };
-    }
+    const value = entry.value as T;
+    const held = entry;
     entry.watchers += 1;
     let released = false;
     return {
@@ -117,8 +114,8 @@ export class Container implements Disposable {
       release: () => {
         if (released) return;
         released = true;
-        entry.watchers -= 1;
-        if (entry.watchers === 0) this.#queueDisposal(key, entry);
+        held.watchers -= 1;
+        if (held.watchers === 0) this.#queueDisposal(key, held);
       },
     };
   }

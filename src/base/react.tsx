@@ -1,10 +1,13 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
-  useReducer,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import type { Container, ServiceKey } from './container';
@@ -32,27 +35,56 @@ export function useService<T>(key: ServiceKey<T>): T {
 
 /** The current value of an observable; the component redraws on every change. */
 export function useObservable<S>(observable: Observable<S>): S {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.state,
-  );
+  // A stable subscribe function: a new one per render would make React resubscribe every time.
+  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
+  return useSyncExternalStore(subscribe, () => observable.state);
+}
+
+/** The props a screen drawn by `withScreenController` receives besides its own. */
+export interface ControllerProps<T> {
+  readonly controller: T;
+}
+
+/** The props of a screen over the controller of `K` (a screen-scoped service key). */
+export type ScreenProps<K> = ControllerProps<K extends ServiceKey<infer T> ? T : never>;
+
+/**
+ * A screen over a screen-scoped controller. The controller is leased once the screen commits and
+ * released when it unmounts (the container disposes it when no screen watches it any more); a
+ * render that React throws away creates nothing. Until the lease is taken (before the first
+ * paint) the screen draws nothing.
+ */
+export function withScreenController<T extends Disposable, P extends ControllerProps<T>>(
+  service: ServiceKey<T>,
+  Screen: ComponentType<P>,
+): ComponentType<Omit<P, 'controller'>> {
+  function Leased(props: Omit<P, 'controller'>) {
+    const controller = useScreenController(service);
+    if (controller === undefined) return null;
+    // Omit<P, 'controller'> plus the controller is P again; TypeScript cannot see it for a generic P.
+    const all = { ...props, controller } as unknown as P;
+    return <Screen {...all} />;
+  }
+  Leased.displayName = `withScreenController(${Screen.displayName ?? Screen.name})`;
+  return Leased;
 }
 
 /**
- * A screen-scoped controller, held while the component is mounted and disposed by the container
- * once no screen watches it.
+ * A screen-scoped controller leased while the component is mounted: undefined until the first
+ * commit. A layout effect takes the lease, so the controller is there before the first paint.
  */
-export function useScreenController<T extends Disposable>(key: ServiceKey<T>): T {
+export function useScreenController<T extends Disposable>(service: ServiceKey<T>): T | undefined {
   const container = useContainer();
-  const value = container.peek(key);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const lease = container.watch(key);
-    // Another screen let the instance go between render and mount: draw with the live one.
-    if (lease.value !== value) redraw();
+  const [controller, setController] = useState<T | undefined>(undefined);
+  useLayoutEffect(() => {
+    const lease = container.watch(service);
+    // The lease is taken at commit and drawn before the first paint, hence state set in a layout
+    // effect. A re-run (strict mode, a remount) gets the same instance back while it is held.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setController(lease.value);
     return () => lease.release();
-  }, [container, key, value]);
-  return value;
+  }, [container, service]);
+  return controller;
 }
 
 /** Whether the calling component is still mounted: true after the first commit, false once unmounted. */

@@ -67,7 +67,7 @@ export async function readDiagnostics(
   // `peek` of a live screen controller returns it without creating anything.
   for (const key of await screenKeys()) {
     if (screenControllers.includes(key.name))
-      controllerListeners[key.name] = container.peek(key).listenerCount;
+      controllerListeners[key.name] = container.live(key)?.listenerCount ?? 0;
   }
   return {
     screenControllers,

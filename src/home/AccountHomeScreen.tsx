@@ -28,7 +28,7 @@ import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { sessionControllerKey } from '../account/services';
 import { useNavigator } from '../ui/navigator';
 import { openLink } from '../ui/openLink';
-import { useMounted, useObservable, useScreenController, useService } from '../base/react';
+import { useMounted, useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey, renewActionsEnabledKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { clockKey, lifecycleKey, urlOpenerKey } from '../platform/services';
@@ -86,8 +86,9 @@ const retryStyle: CSSProperties = {
  * line, the location picker and the subscription card. Opens the devices screen from the menu,
  * the device-limit banner, and by itself when provisioning meets the device limit.
  */
-export function AccountHomeScreen() {
-  const controller = useScreenController(accountHomeControllerKey);
+export const AccountHomeScreen = withScreenController(accountHomeControllerKey, AccountHomeScreenView);
+
+function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeControllerKey>) {
   const state = useObservable(controller);
   const session = useService(sessionControllerKey);
   const clock = useService(clockKey);

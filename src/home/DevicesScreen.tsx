@@ -24,7 +24,7 @@ import type { Device } from '../account/device';
 import { errorMessage } from '../api/errors';
 import { BackHeader } from '../ui/BackHeader';
 import { useNavigator, type Navigator } from '../ui/navigator';
-import { useMounted, useObservable, useScreenController } from '../base/react';
+import { useMounted, useObservable, withScreenController, type ScreenProps } from '../base/react';
 import { useSnackbar } from '../ui/snackbar';
 import { devicesControllerKey } from './accountServices';
 import { Banner } from '../ui/Banner';
@@ -100,8 +100,13 @@ function useRemovalQuestion(): (question: RemovalQuestion) => Promise<boolean> {
 }
 
 /** The account's devices, this phone first, with removal. */
-export function DevicesScreen({ limitMode, onClosed }: { limitMode: boolean; onClosed?: () => void }) {
-  const controller = useScreenController(devicesControllerKey);
+export const DevicesScreen = withScreenController(devicesControllerKey, DevicesScreenView);
+
+function DevicesScreenView({
+  controller,
+  limitMode,
+  onClosed,
+}: ScreenProps<typeof devicesControllerKey> & { limitMode: boolean; onClosed?: () => void }) {
   const state = useObservable(controller);
   const navigator = useNavigator();
   const snackbar = useSnackbar();

@@ -25,7 +25,7 @@ import {
 import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { openLink } from '../ui/openLink';
-import { useMounted, useObservable, useScreenController, useService } from '../base/react';
+import { useMounted, useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey, renewActionsEnabledKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { linkSessionControllerKey } from '../link/services';
@@ -152,8 +152,9 @@ export function LinkHomeBody(props: LinkHomeBodyProps) {
  * location picker, the subscription card and the footer lines. Pulling the list down, the
  * menu's "Обновить серверы" and the failed-refresh banner refresh the subscription.
  */
-export function LinkHomeScreen() {
-  const controller = useScreenController(linkHomeControllerKey);
+export const LinkHomeScreen = withScreenController(linkHomeControllerKey, LinkHomeScreenView);
+
+function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControllerKey>) {
   const state = useObservable(controller);
   const session = useObservable(useService(linkSessionControllerKey));
   const clock = useService(clockKey);

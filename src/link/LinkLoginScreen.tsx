@@ -14,7 +14,7 @@ import {
 import { alertCircle, clipboardOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
-import { useObservable, useScreenController, useService } from '../base/react';
+import { useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { Banner } from '../ui/Banner';
@@ -141,8 +141,9 @@ export function LinkLoginView({
 }
 
 /** The link sign-in screen, pushed from the welcome screen. */
-export function LinkLoginScreen() {
-  const controller = useScreenController(linkLoginControllerKey);
+export const LinkLoginScreen = withScreenController(linkLoginControllerKey, LinkLoginScreenView);
+
+function LinkLoginScreenView({ controller }: ScreenProps<typeof linkLoginControllerKey>) {
   const state = useObservable(controller);
   const config = useService(configKey);
   const snackbar = useSnackbar();

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
-import { useObservable, useScreenController } from '../base/react';
+import { useObservable, withScreenController, type ScreenProps } from '../base/react';
 import { useSnackbar } from '../ui/snackbar';
 import {
   coreLine,
@@ -37,8 +37,9 @@ const centred: CSSProperties = {
 const divider: CSSProperties = { height: 1, background: 'var(--qbl-outline)', flex: 'none' };
 
 /** The engine log with the core's identity, and buttons to send, reload, copy and clear it. */
-export function LogsScreen() {
-  const controller = useScreenController(logsControllerKey);
+export const LogsScreen = withScreenController(logsControllerKey, LogsScreenView);
+
+function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
   const state = useObservable(controller);
   const snackbar = useSnackbar();
   const scrollRef = useRef<HTMLDivElement | null>(null);

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, StrictMode, Suspense, use, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Container, screenService } from './container';
+import { Controller, ObservableValue } from './controller';
+import { ContainerProvider, useObservable, withScreenController, type ScreenProps } from './react';
+import { flushMicrotasks } from '../testing/fakeTime';
+
+class CountController extends Controller<{ readonly count: number }> {
+  disposed = 0;
+  constructor() {
+    super({ count: 0 });
+  }
+  bump(): void {
+    this.update({ count: this.state.count + 1 });
+  }
+  override dispose(): void {
+    this.disposed++;
+    super.dispose();
+  }
+}
+
+/** A screen-scoped key whose factory counts the controllers it made. */
+function countingKey() {
+  const made: CountController[] = [];
+  const key = screenService('count', () => {
+    const controller = new CountController();
+    made.push(controller);
+    return controller;
+  });
+  return { key, made };
+}
+
+let root: Root | undefined;
+
+/** Runs `work` inside act and lets the effects and microtasks it started settle. */
+async function settle(work: () => void): Promise<void> {
+  await act(async () => {
+    work();
+    await flushMicrotasks();
+  });
+}
+let element: HTMLElement;
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(async () => {
+  await settle(() => root?.unmount());
+  root = undefined;
+});
+
+async function mount(container: Container, node: ReactNode): Promise<void> {
+  element = document.createElement('div');
+  root = createRoot(element);
+  await settle(() => root?.render(<ContainerProvider container={container}>{node}</ContainerProvider>));
+}
+
+/** Never settles: a component reading it keeps its Suspense boundary from committing. */
+const never = new Promise<never>(() => undefined);
+function Suspends(): ReactNode {
+  return use(never);
+}
+
+describe('useObservable', () => {
+  it('subscribes once however often the component redraws, and draws every change', async () => {
+    const value = new ObservableValue(1);
+    let subscriptions = 0;
+    const observable = {
+      get state() {
+        return value.state;
+      },
+      subscribe(listener: (n: number) => void) {
+        subscriptions++;
+        return value.subscribe(listener);
+      },
+    };
+    function Show({ label }: { label: string }) {
+      return `${label}${useObservable(observable)}`;
+    }
+    const container = new Container();
+    await mount(container, <Show label="a" />);
+    for (const label of ['b', 'c', 'd']) {
+      await settle(() =>
+        root?.render(
+          <ContainerProvider container={container}>
+            <Show label={label} />
+          </ContainerProvider>,
+        ),
+      );
+    }
+    await settle(() => value.set(7));
+    expect(element.textContent).toBe('d7');
+    expect(subscriptions).toBe(1);
+  });
+});
+
+describe('withScreenController', () => {
+  it('creates nothing for a render that is thrown away', async () => {
+    const { key, made } = countingKey();
+    const Screen = withScreenController(
+      key,
+      ({ controller }: ScreenProps<typeof key>) => `count ${controller.state.count}`,
+    );
+    const container = new Container();
+    let rendered = 0;
+    function Counted() {
+      rendered++;
+      return <Screen />;
+    }
+    await mount(
+      container,
+      <Suspense fallback="loading">
+        <Counted />
+        <Suspends />
+      </Suspense>,
+    );
+    expect(element.textContent).toBe('loading');
+    expect(rendered).toBeGreaterThan(0);
+    await settle(() => root?.unmount());
+    root = undefined;
+    await flushMicrotasks();
+    expect(made).toEqual([]);
+    expect(container.liveScreenServices).toEqual([]);
+  });
+
+  it('keeps one controller through strict mode’s double effects and disposes it once unmounted', async () => {
+    const { key, made } = countingKey();
+    const seen = new Set<CountController>();
+    const Screen = withScreenController(
+      key,
+      ({ controller, label }: ScreenProps<typeof key> & { label: string }) => {
+        seen.add(controller);
+        return `${label} ${useObservable(controller).count}`;
+      },
+    );
+    const container = new Container();
+    await mount(
+      container,
+      <StrictMode>
+        <Screen label="count" />
+      </StrictMode>,
+    );
+    await flushMicrotasks();
+    expect(made).toHaveLength(1);
+    expect([...seen]).toEqual(made);
+    await settle(() => made[0]?.bump());
+    expect(element.textContent).toBe('count 1');
+    expect(container.liveScreenServices).toEqual(['count']);
+    await settle(() => root?.unmount());
+    root = undefined;
+    await flushMicrotasks();
+    expect(made[0]?.disposed).toBe(1);
+    expect(container.liveScreenServices).toEqual([]);
+  });
+
+  it('shares the controller between two screens and disposes it after the last one leaves', async () => {
+    const { key, made } = countingKey();
+    const Screen = withScreenController(
+      key,
+      ({ controller }: ScreenProps<typeof key>) => `${controller.state.count}`,
+    );
+    const container = new Container();
+    const both = (second: boolean) => (
+      <ContainerProvider container={container}>
+        <Screen />
+        {second && <Screen />}
+      </ContainerProvider>
+    );
+    await mount(container, null);
+    await settle(() => root?.render(both(true)));
+    await settle(() => root?.render(both(false)));
+    await flushMicrotasks();
+    expect(made).toHaveLength(1);
+    expect(made[0]?.disposed).toBe(0);
+    await settle(() => root?.render(null));
+    await flushMicrotasks();
+    expect(made[0]?.disposed).toBe(1);
+  });
+});
