@@ -10,7 +10,7 @@ import { DeviceInfoService } from '../src/api/deviceInfo';
 import { isApiDisabled, isDeviceLimit, isInvalidCode, type ApiException } from '../src/api/errors';
 import { FakeTokenSource } from '../src/api/testSupport';
 import { createAppConfig } from '../src/base/config';
-import { systemClock, systemTimers } from '../src/platform/time';
+import { systemClock } from '../src/platform/time';
 import { NodeHttpTransport } from '../src/platform/node/httpTransport';
 import { InstallId } from '../src/storage/installId';
 import { SecureStore } from '../src/storage/secureStore';
@@ -62,7 +62,6 @@ function phone() {
     deviceInfo,
     config,
     clock: systemClock,
-    timers: systemTimers,
   });
   const store = new SecureStore(new MemoryStorePort());
   const identity = new DeviceIdentityStore(

@@ -32,7 +32,6 @@ function setup() {
     deviceInfo,
     config: testConfig,
     clock: time,
-    timers: time,
   });
   let failSave: Error | null = null;
   const auth: TelegramAuth = {

@@ -38,7 +38,7 @@ function setup(
       return facts instanceof Error ? Promise.reject(facts) : Promise.resolve(facts);
     },
   });
-  const repository = new AuthRepository({ client, tokens, deviceInfo, config, clock: time, timers: time });
+  const repository = new AuthRepository({ client, tokens, deviceInfo, config, clock: time });
   return { time, transport, tokens, client, repository, queries: () => queries };
 }
 

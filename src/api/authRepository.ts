@@ -1,4 +1,4 @@
-import type { Clock, Timers } from '../base/clock';
+import type { Clock } from '../base/clock';
 import type { AppConfig } from '../base/config';
 import type { ApiClient, TokenSource } from './apiClient';
 import * as api from './authApi';
@@ -13,7 +13,6 @@ export interface AuthRepositoryOptions {
   readonly deviceInfo: DeviceInfoService;
   readonly config: Pick<AppConfig, 'botUsername' | 'telegramLinkHosts' | 'telegramChallengeTtl'>;
   readonly clock: Clock;
-  readonly timers: Timers;
 }
 
 /** The thin service through which sign-in reaches the auth endpoints and the token store. */
@@ -24,31 +23,12 @@ export class AuthRepository {
   readonly #config: AuthRepositoryOptions['config'];
   readonly #clock: Clock;
 
-  /** The waiting function of the Telegram polling loop; replaceable (tests). */
-  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
-
   constructor(options: AuthRepositoryOptions) {
     this.#client = options.client;
     this.#tokens = options.tokens;
     this.#deviceInfo = options.deviceInfo;
     this.#config = options.config;
     this.#clock = options.clock;
-    this.sleep = (ms, signal) => options.timers.sleep(ms, signal);
-  }
-
-  /** The API client (for the polling loop and other account services). */
-  get client(): ApiClient {
-    return this.#client;
-  }
-
-  /** The configuration the repository was built with. */
-  get config(): AuthRepositoryOptions['config'] {
-    return this.#config;
-  }
-
-  /** The clock. */
-  get clock(): Clock {
-    return this.#clock;
   }
 
   /** Asks for a code for the (trimmed) address. */

@@ -338,7 +338,6 @@ describe('service keys', () => {
     );
     const client = container.get(apiClientKey);
     expect(client).toBeInstanceOf(ApiClient);
-    expect(container.get(authRepositoryKey).client).toBe(client);
     expect(client.apiBase).toBe('https://svc.quorbel.net/api/v1');
     container.dispose();
 

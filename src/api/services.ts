@@ -1,6 +1,6 @@
 import { buildInfoKey, configKey } from '../base/services';
 import { appService } from '../base/container';
-import { clockKey, deviceInfoPortKey, httpTransportKey, timersKey } from '../platform/services';
+import { clockKey, deviceInfoPortKey, httpTransportKey } from '../platform/services';
 import { tokenStoreKey } from '../storage/services';
 import { ApiClient } from './apiClient';
 import { AuthRepository } from './authRepository';
@@ -38,6 +38,5 @@ export const authRepositoryKey = appService<AuthRepository>(
       deviceInfo: c.get(deviceInfoServiceKey),
       config: c.get(configKey),
       clock: c.get(clockKey),
-      timers: c.get(timersKey),
     }),
 );

@@ -134,7 +134,8 @@ export class Container implements Disposable {
     values.push(...this.#creationOrder.reverse());
     this.#creationOrder.length = 0;
     this.#app.clear();
-    for (const value of values) {
+    // A service another key also hands out (an override reusing it) is disposed once.
+    for (const value of new Set(values)) {
       if (isDisposable(value)) {
         try {
           value.dispose();

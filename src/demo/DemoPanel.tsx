@@ -16,8 +16,9 @@ import {
 } from '@ionic/react';
 import { flaskOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { installDemoVpnHost, installedDemoVpnHost } from './install';
-import { demoUpdateHost, type DemoInstallOutcome } from './updateHost';
+import { useService } from '../base/react';
+import { simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
+import type { DemoInstallOutcome } from './updateHost';
 import type { SimulatedVpnHost } from './vpnHost';
 
 /** Outcomes of the simulated installation the panel offers. */
@@ -49,12 +50,13 @@ const openerStyle: CSSProperties = {
  * (install right, installation outcome). Demo builds only.
  */
 export default function DemoPanel({ vpn }: DemoPanelProps) {
-  const [host] = useState<SimulatedVpnHost>(() => vpn ?? installedDemoVpnHost() ?? installDemoVpnHost());
+  const installed = useService(simulatedVpnHostKey);
+  const host = vpn ?? installed;
   const [open, setOpen] = useState(false);
   const [code, setCode] = useState('dns_failed');
   const [word, setWord] = useState('Running ');
   const [note, setNote] = useState('');
-  const [updates] = useState(demoUpdateHost);
+  const updates = useService(simulatedUpdateHostKey);
   const [canInstall, setCanInstall] = useState(updates.installAllowed);
   const [outcome, setOutcome] = useState<DemoInstallOutcome>(updates.outcome);
   const [measurements, setMeasurements] = useState(host.measurementsEnabled);

@@ -1,14 +1,11 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { overrides, type Container, type Overrides } from '../base/container';
+import type { Container, Overrides } from '../base/container';
 import { CountingSink, type UnexpectedErrorSink } from '../base/unexpected';
 import { withIonic } from '../ui/ionicReady';
-import { timersKey } from '../platform/services';
 import { CountingTimers } from '../platform/time';
-import { updatePluginKey } from '../update/services';
 import { vpnBridgeKey } from '../vpn/services';
 import { exposeDiagnostics } from './diagnostics';
-import { installDemoVpnHost } from './install';
-import { demoUpdateHost } from './updateHost';
+import { demoServiceOverrides, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
 
 const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
 
@@ -24,24 +21,27 @@ export function countingSink(next: UnexpectedErrorSink): UnexpectedErrorSink {
   return unexpected.sink;
 }
 
-/**
- * Demo builds only: installs the simulated hosts (before the container is built) and returns the
- * services the container replaces.
- */
+/** Demo builds only: the services the container replaces (the simulated hosts, counted timers). */
 export function demoOverrides(): Overrides {
-  installDemoVpnHost();
-  const update = demoUpdateHost();
-  return overrides([updatePluginKey, () => update], [timersKey, () => timers]);
+  return demoServiceOverrides(timers);
 }
 
-/** Demo builds only: called once the container is built; exposes the leak-check counts. */
+/**
+ * Demo builds only: called once the container is built; exposes the simulated hosts
+ * (`__quorbelDemo.vpn`, `.update`) and the leak-check counts (`.diagnostics()`).
+ */
 export function attach(container: Container): void {
   unexpected ??= new CountingSink();
   exposeDiagnostics(container, timers, unexpected);
   // For the browser console: `await __quorbelDemo.bridge().start(text)`, and
   // `__quorbelDemo.bridge().states.subscribe(console.log)` to watch the states go by.
   const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
-  global.__quorbelDemo = { ...global.__quorbelDemo, bridge: () => container.get(vpnBridgeKey) };
+  global.__quorbelDemo = {
+    ...global.__quorbelDemo,
+    vpn: container.get(simulatedVpnHostKey),
+    update: container.get(simulatedUpdateHostKey),
+    bridge: () => container.get(vpnBridgeKey),
+  };
 }
 
 /** Elements drawn beside the app in demo builds: the demo control panel. */

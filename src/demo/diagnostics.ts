@@ -31,12 +31,11 @@ interface Listened {
 
 /** The screen-scoped controllers, loaded the way their screens load them (lazily). */
 async function screenKeys(): Promise<ServiceKey<Disposable & Listened>[]> {
-  const [home, account, accountHome, link, logs] = await Promise.all([
+  const [home, account, link, logs] = await Promise.all([
     import('../home/services'),
     import('../account/services'),
-    import('../home/accountServices'),
     import('../link/services'),
-    import('../support/logsController'),
+    import('../support/services'),
   ]);
   return [
     home.linkHomeControllerKey,
@@ -44,8 +43,8 @@ async function screenKeys(): Promise<ServiceKey<Disposable & Listened>[]> {
     logs.logsControllerKey,
     account.emailLoginControllerKey,
     account.telegramLoginControllerKey,
-    accountHome.accountHomeControllerKey,
-    accountHome.devicesControllerKey,
+    home.accountHomeControllerKey,
+    home.devicesControllerKey,
   ];
 }
 

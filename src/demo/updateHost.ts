@@ -179,18 +179,3 @@ export class SimulatedUpdateHost implements QuorbelUpdatePlugin, Disposable {
     this.#listeners.clear();
   }
 }
-
-let installed: SimulatedUpdateHost | undefined;
-
-/**
- * The simulated update host of this page (created on first call) and its exposure as
- * `window.__quorbelDemo.update` for end-to-end tests and the console. Demo builds only.
- */
-export function demoUpdateHost(): SimulatedUpdateHost {
-  if (installed !== undefined) return installed;
-  const host = new SimulatedUpdateHost();
-  installed = host;
-  const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
-  global.__quorbelDemo = { ...global.__quorbelDemo, update: host };
-  return host;
-}

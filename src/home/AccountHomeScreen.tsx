@@ -40,7 +40,7 @@ import {
   type AccountBannerAction,
   type AccountBannerIcon,
 } from './accountHomeTexts';
-import { accountHomeControllerKey } from './accountServices';
+import { accountHomeControllerKey } from './services';
 import { Banner } from '../ui/Banner';
 import { BrandLogo } from '../ui/BrandLogo';
 import { LiveConnection } from './components/LiveConnection';

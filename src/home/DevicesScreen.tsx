@@ -26,7 +26,7 @@ import { BackHeader } from '../ui/BackHeader';
 import { useNavigator, type Navigator } from '../ui/navigator';
 import { useMounted, useObservable, withScreenController, type ScreenProps } from '../base/react';
 import { useSnackbar } from '../ui/snackbar';
-import { devicesControllerKey } from './accountServices';
+import { devicesControllerKey } from './services';
 import { Banner } from '../ui/Banner';
 import { platformLabel } from './devicesController';
 import {

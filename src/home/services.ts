@@ -1,9 +1,14 @@
+import { configRepositoryKey, refreshPolicyKey, sessionControllerKey } from '../account/services';
+import { getSubscription } from '../api/authApi';
+import { apiClientKey } from '../api/services';
 import { screenService } from '../base/container';
 import { configKey } from '../base/services';
 import { linkRepositoryKey, linkSessionControllerKey } from '../link/services';
 import { clockKey, timersKey } from '../platform/services';
 import { preferencesKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
+import { AccountHomeController } from './accountHomeController';
+import { DevicesController } from './devicesController';
 import { LinkHomeController } from './linkHomeController';
 
 /** The controller of the link home screen; disposed when the screen is gone. */
@@ -21,3 +26,31 @@ export const linkHomeControllerKey = screenService<LinkHomeController>(
       config: c.get(configKey),
     }),
 );
+
+/** The account home screen's controller; disposed with the screen. */
+export const accountHomeControllerKey = screenService<AccountHomeController>('accountHomeController', (c) => {
+  const client = c.get(apiClientKey);
+  const clock = c.get(clockKey);
+  return new AccountHomeController({
+    vpn: c.get(vpnBridgeKey),
+    getSubscription: () => getSubscription(client, () => clock.now()),
+    repository: c.get(configRepositoryKey),
+    preferences: c.get(preferencesKey),
+    session: c.get(sessionControllerKey),
+    policy: c.get(refreshPolicyKey),
+    clock,
+    timers: c.get(timersKey),
+  });
+});
+
+/** The devices screen's controller; disposed with the screen. */
+export const devicesControllerKey = screenService<DevicesController>('devicesController', (c) => {
+  const client = c.get(apiClientKey);
+  const clock = c.get(clockKey);
+  return new DevicesController({
+    repository: c.get(configRepositoryKey),
+    getSubscription: () => getSubscription(client, () => clock.now()),
+    vpn: c.get(vpnBridgeKey),
+    timers: c.get(timersKey),
+  });
+});

@@ -9,9 +9,9 @@ import {
   LOG_READ_FAILED,
   LOG_SNACKBAR_MS,
   logButtons,
-  logsControllerKey,
   LOGS_ANDROID_ONLY,
 } from './logsController';
+import { logsControllerKey } from './services';
 import { SupportPage } from './SupportPage';
 
 const logTextStyle: CSSProperties = {

@@ -11,8 +11,8 @@ import {
   LogsController,
   coreLine,
   logButtons,
-  logsControllerKey,
 } from './logsController';
+import { logsControllerKey } from './services';
 
 class FakeClipboard {
   text = '';

@@ -1,8 +1,5 @@
-import { screenService } from '../base/container';
 import { Controller } from '../base/controller';
 import type { ClipboardPort } from '../platform/ports';
-import { clipboardKey } from '../platform/services';
-import { engineToolsKey } from '../vpn/services';
 import { DiagnosticsStatus, type EngineTools, type VpnCoreInfo } from '../vpn/tools';
 
 /** Snack bar after the log was copied. */
@@ -137,9 +134,3 @@ export class LogsController extends Controller<LogsState> {
     return cleared.isOk() ? LOG_CLEARED : LOG_ACTION_FAILED;
   }
 }
-
-/** The logs screen's controller, alive while the screen shows. */
-export const logsControllerKey = screenService(
-  'logsController',
-  (c) => new LogsController(c.get(engineToolsKey), c.get(clipboardKey)),
-);

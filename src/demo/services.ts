@@ -1,0 +1,25 @@
+import { appService, overrides, type Overrides } from '../base/container';
+import { timersKey } from '../platform/services';
+import type { CountingTimers } from '../platform/time';
+import { updatePluginKey } from '../update/services';
+import { vpnHostKey } from '../vpn/services';
+import { SimulatedUpdateHost } from './updateHost';
+import { SimulatedVpnHost } from './vpnHost';
+
+/** The simulated VPN host of demo builds (the demo panel drives it). */
+export const simulatedVpnHostKey = appService<SimulatedVpnHost>('simulatedVpnHost', () => new SimulatedVpnHost());
+
+/** The simulated update host of demo builds (the demo panel drives it). */
+export const simulatedUpdateHostKey = appService<SimulatedUpdateHost>(
+  'simulatedUpdateHost',
+  () => new SimulatedUpdateHost(),
+);
+
+/** What demo builds replace: both hosts by the simulated ones, the timers by counted ones. */
+export function demoServiceOverrides(timers: CountingTimers): Overrides {
+  return overrides(
+    [vpnHostKey, (c) => c.get(simulatedVpnHostKey)],
+    [updatePluginKey, (c) => c.get(simulatedUpdateHostKey)],
+    [timersKey, () => timers],
+  );
+}
