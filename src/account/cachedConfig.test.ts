@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachedConfig } from './cachedConfig';
+import { cachedConfigRecord } from '../storage/records';
 
 const stored = (config: string) => ({ device_id: 'd1', fetched_at: '2026-06-01T12:00:00.000Z', config });
 
@@ -10,11 +10,11 @@ describe('the cached account configuration', () => {
     ['is a JSON array', '[{"outbounds":[]}]'],
     ['is larger than a download may be', `{"outbounds":[],"x":"${' '.repeat(32 * 1024 * 1024)}"}`],
   ])('that %s no longer passes the download checks and reads as damage', (_name, config) => {
-    expect(CachedConfig.fromStored(stored(config))).toBeNull();
+    expect(cachedConfigRecord.decode(stored(config))).toBeNull();
   });
 
   it('that passes them is read as stored', () => {
     const config = '{"outbounds":[{"type":"vless","tag":"de"}]}';
-    expect(CachedConfig.fromStored(stored(config))?.config).toBe(config);
+    expect(cachedConfigRecord.decode(stored(config))?.config).toBe(config);
   });
 });

@@ -1,11 +1,14 @@
 import { MAX_CONFIG_BYTES } from '../base/config';
 import { utf8LongerThan } from '../api/text';
-import { formatStoredDate, parseStoredDate, textMember, type JsonObject } from '../storage/structured';
 import { readConfigAnswer } from './deviceApi';
 
 const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
 
-function passesDownloadChecks(config: string): boolean {
+/**
+ * Whether a stored account configuration still passes the download checks (its size, a JSON
+ * object with "outbounds"): a cached value is never used unchecked.
+ */
+export function passesDownloadChecks(config: string): boolean {
   if (utf8LongerThan(config, MAX_CONFIG_BYTES)) return false;
   try {
     // The stored text is what a download returned: the answer itself when it is the configuration.
@@ -23,25 +26,6 @@ export class CachedConfig {
     readonly config: string,
     readonly fetchedAt: Date,
   ) {}
-
-  /** The stored form ("qbl.config_cache"). */
-  toStored(): JsonObject {
-    return { device_id: this.deviceId, fetched_at: formatStoredDate(this.fetchedAt), config: this.config };
-  }
-
-  /**
-   * Reads the stored form; null when a member is missing or malformed, or when the configuration
-   * no longer passes the download checks (its size, a JSON object with "outbounds"): a cached
-   * value is never used unchecked.
-   */
-  static fromStored(value: JsonObject): CachedConfig | null {
-    const deviceId = textMember(value, 'device_id');
-    const config = textMember(value, 'config');
-    const fetchedAt = parseStoredDate(textMember(value, 'fetched_at'));
-    if (deviceId === undefined || config === undefined || fetchedAt === null) return null;
-    if (!passesDownloadChecks(config)) return null;
-    return new CachedConfig(deviceId, config, fetchedAt);
-  }
 
   toString(): string {
     return `CachedConfig(fetchedAt: ${this.fetchedAt.toISOString()})`;

@@ -4,7 +4,7 @@ import type { DeviceInfoService } from '../api/deviceInfo';
 import { ApiException, isApiDisabled, isTransient } from '../api/errors';
 import { CONFIG_CACHE_KEY } from '../storage/keys';
 import type { SecureStore } from '../storage/secureStore';
-import { readStructured, writeStructured } from '../storage/structured';
+import { cachedConfigRecord, readRecord, writeRecord } from '../storage/records';
 import type { AccountLifetime, AccountScope } from './accountLifetime';
 import { CachedConfig } from './cachedConfig';
 import type { Device } from './device';
@@ -245,7 +245,7 @@ export class ConfigRepository {
     scope.check();
     if (current === deviceId && generation === this.#generation) {
       const entry = new CachedConfig(deviceId, text, this.#clock.now());
-      await writeStructured(this.#store, CONFIG_CACHE_KEY, entry.toStored());
+      await writeRecord(this.#store, cachedConfigRecord, entry);
       // A sign-out that came while the entry was being written must not find it afterwards.
       if (generation !== this.#generation) await this.#store.delete(CONFIG_CACHE_KEY);
     }
@@ -257,9 +257,7 @@ export class ConfigRepository {
    * entry is deleted; one of another device is kept but not returned.
    */
   async readCachedConfig(): Promise<CachedConfig | null> {
-    const cached = await readStructured(this.#store, CONFIG_CACHE_KEY, (value) =>
-      CachedConfig.fromStored(value),
-    );
+    const cached = await readRecord(this.#store, cachedConfigRecord);
     if (cached === null) return null;
     const deviceId = await this.thisDeviceId();
     return deviceId !== null && deviceId === cached.deviceId ? cached : null;

@@ -1,6 +1,5 @@
 /** A device of the account, as the service lists it, and its stored form. */
-import { dateAt, isJsonObject, textAt, type JsonObject } from '../api/readers';
-import { formatStoredDate } from '../storage/structured';
+import { dateAt, isJsonObject, textAt } from '../api/readers';
 
 const PLATFORM_ALIASES: Readonly<Record<string, string>> = Object.freeze({
   iphone: 'ios',
@@ -55,13 +54,6 @@ export class Device {
       dateAt(object, ['created_at', 'created']),
       dateAt(object, ['last_seen_at', 'last_seen', 'last_active_at', 'last_connected_at', 'last_used_at']),
     );
-  }
-
-  /** The stored form ("qbl.this_device"): id, name, platform and, when known, created_at. */
-  toStored(): JsonObject {
-    const stored: JsonObject = { id: this.id, name: this.name, platform: this.platform };
-    if (this.createdAt !== null) stored.created_at = formatStoredDate(this.createdAt);
-    return stored;
   }
 
   toString(): string {

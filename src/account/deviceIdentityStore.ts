@@ -1,7 +1,7 @@
 import type { InstallId } from '../storage/installId';
 import { THIS_DEVICE_KEY } from '../storage/keys';
 import type { SecureStore } from '../storage/secureStore';
-import { readStructured, writeStructured } from '../storage/structured';
+import { readRecord, thisDeviceRecord, writeRecord } from '../storage/records';
 import { Device } from './device';
 
 /** Which registered device this phone is, and the installation identifier, in the secure store. */
@@ -21,7 +21,7 @@ export class DeviceIdentityStore {
    * id) and an unreadable store are deleted and read as absent.
    */
   thisDevice(): Promise<Device | null> {
-    return readStructured(this.store, THIS_DEVICE_KEY, (value) => Device.read(value));
+    return readRecord(this.store, thisDeviceRecord);
   }
 
   /** The id of this phone's device, or null. */
@@ -31,7 +31,7 @@ export class DeviceIdentityStore {
 
   /** Remembers `device` as this phone's; a failed write reaches the caller. */
   saveThisDevice(device: Device): Promise<void> {
-    return writeStructured(this.store, THIS_DEVICE_KEY, device.toStored());
+    return writeRecord(this.store, thisDeviceRecord, device);
   }
 
   /** Forgets this phone's record (a failed deletion is ignored). */

@@ -70,7 +70,6 @@ export const telegramAuthKey = appService<TelegramAuth>('telegramAuth', (c) => {
   const tokens = c.get(tokenStoreKey);
   const timers = c.get(timersKey);
   const { telegramPollInterval } = c.get(configKey);
-  const timers = c.get(timersKey);
   return {
     startTelegramLogin: (signal) => repository.startTelegramLogin(signal),
     watchTelegramLogin: (challenge) =>

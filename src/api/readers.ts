@@ -3,15 +3,11 @@
  * flat, numbers as numbers or texts), so a field is looked up under a list of alternative keys
  * and several value forms are accepted. None of these functions throws, whatever the input.
  */
+import { dateFromMillis, isJsonObject, parseIsoDate, type JsonObject } from '../base/json';
 import { ApiException } from './errors';
 
-/** A JSON object as decoded from an answer. */
-export type JsonObject = Record<string, unknown>;
-
-/** True for a JSON object (not an array, not null). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The JSON vocabulary and ISO date reader, re-exported for the readers of answers. */
+export { isJsonObject, parseIsoDate, type JsonObject };
 
 /** "expires_at" → "expiresAt": the first part unchanged, every further part capitalised. */
 export function camelCase(name: string): string {
@@ -99,50 +95,7 @@ export function asObject(value: unknown): JsonObject | null {
   return isJsonObject(value) ? value : null;
 }
 
-const MAX_DATE_MS = 8.64e15;
 const SECONDS_LIMIT = 1e11;
-
-function dateFromMillis(ms: number): Date | null {
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
-  return new Date(ms);
-}
-
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
-
-/**
- * An ISO 8601 date or date-time (extended format). With "Z" or an offset it is that moment;
- * without a zone its fields are read as UTC.
- */
-export function parseIsoDate(text: string): Date | null {
-  const match = ISO.exec(text.trim());
-  if (match === null) return null;
-  const [, y, mo, d, h, mi, s, fraction, zulu, sign, oh, om] = match;
-  const year = Number(y);
-  const month = Number(mo) - 1;
-  const day = Number(d);
-  const hour = Number(h ?? '0');
-  const minute = Number(mi ?? '0');
-  const second = Number(s ?? '0');
-  if (month < 0 || month > 11 || day < 1 || hour > 24 || minute > 59 || second > 60) return null;
-  if (hour === 24 && (minute !== 0 || second !== 0 || (fraction !== undefined && /[1-9]/.test(fraction))))
-    return null;
-  const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-  if (day > daysInMonth) return null;
-  if (zulu === undefined && h === undefined && sign !== undefined) return null;
-  const millis = fraction === undefined ? 0 : Math.round(Number(`0.${fraction}`) * 1000);
-  const base = new Date(Date.UTC(year, month, day, hour, minute, Math.min(second, 59), 0));
-  base.setUTCFullYear(year);
-  let ms = base.getTime() + millis;
-  if (sign !== undefined) {
-    const offsetHours = Number(oh);
-    const offsetMinutes = Number(om ?? '0');
-    if (offsetHours > 23 || offsetMinutes > 59) return null;
-    const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
-    ms += sign === '-' ? offset : -offset;
-  }
-  return dateFromMillis(ms);
-}
 
 /**
  * A moment: a positive number (or numeric text) since 1970 UTC — below 10^11 seconds, else

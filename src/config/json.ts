@@ -5,14 +5,16 @@
  * a hundred thousand levels deep is walked with an explicit stack.
  */
 
+import { isJsonObject as isPlainJsonObject } from '../base/json';
+
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
-/** True for a JSON object (not an array, not null). */
+/** True for a JSON object (not an array, not null); a parsed document's members are JSON values. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainJsonObject(value);
 }
 
 function scalarJson(value: JsonValue): string {

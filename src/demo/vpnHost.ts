@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Clock, Timers } from '../base/clock';
 import type { Disposable } from '../base/disposable';
+import { parseJsonObject } from '../base/json';
 import { PlatformError } from '../platform/ports';
 import { systemClock, systemTimers } from '../platform/time';
 import type {
@@ -368,14 +369,9 @@ interface Outbound {
 /** The outbounds of a configuration text, or undefined when it is not an object with outbounds. */
 function readConfig(text: unknown): Outbound[] | undefined {
   if (typeof text !== 'string') return undefined;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const outbounds = (decoded as { outbounds?: unknown }).outbounds;
+  const decoded = parseJsonObject(text);
+  if (decoded === null) return undefined;
+  const outbounds = decoded.outbounds;
   if (!Array.isArray(outbounds)) return undefined;
   return outbounds.flatMap((entry: unknown): Outbound[] => {
     if (typeof entry !== 'object' || entry === null) return [];

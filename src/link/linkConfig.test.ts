@@ -2,10 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LINK_CONFIG_CACHE_KEY } from '../storage/keys';
 import { SecureStore } from '../storage/secureStore';
-import { readStructured, type JsonObject } from '../storage/structured';
+import type { JsonObject } from '../base/json';
+import { linkConfigRecord, readRecord } from '../storage/records';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { utf8LongerThan } from '../api/text';
-import { decodeLinkConfig, encodeLinkConfig, LinkConfig } from './linkConfig';
+import { LinkConfig } from './linkConfig';
 import { SubscriptionUserInfo } from './userInfo';
 import { GOOD_CONFIG, NO_PROXY_CONFIG } from './linkTestSupport';
 
@@ -15,7 +16,7 @@ async function readCache(config: string): Promise<{ value: unknown; kept: boolea
   const port = new MemoryStorePort({
     [LINK_CONFIG_CACHE_KEY]: JSON.stringify({ fetched_at: FETCHED_AT, config }),
   });
-  const value = await readStructured(new SecureStore(port), LINK_CONFIG_CACHE_KEY, decodeLinkConfig);
+  const value = await readRecord(new SecureStore(port), linkConfigRecord);
   return { value, kept: port.data.has(LINK_CONFIG_CACHE_KEY) };
 }
 
@@ -42,10 +43,10 @@ describe('the stored figures', () => {
   it('keep figures beyond 2^53 exactly through a store round trip', () => {
     const info = new SubscriptionUserInfo({ upload: 5n, total: 2n ** 63n - 1n, expire: 9007199254740993n });
     const stored = JSON.parse(
-      JSON.stringify(encodeLinkConfig(new LinkConfig(GOOD_CONFIG, new Date(FETCHED_AT), info))),
+      JSON.stringify(linkConfigRecord.encode(new LinkConfig(GOOD_CONFIG, new Date(FETCHED_AT), info))),
     ) as JsonObject;
     expect(stored.userinfo).toEqual({ upload: 5, total: '9223372036854775807', expire: '9007199254740993' });
-    expect(decodeLinkConfig(stored)?.userInfo?.toRecord()).toEqual(info.toRecord());
+    expect(linkConfigRecord.decode(stored)?.userInfo?.toRecord()).toEqual(info.toRecord());
   });
 });
 

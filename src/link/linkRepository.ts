@@ -2,9 +2,9 @@ import { AbortError, type Clock } from '../base/clock';
 import { acceptedLinkOrigins, type AppConfig } from '../base/config';
 import { LINK_CONFIG_CACHE_KEY } from '../storage/keys';
 import type { SecureStore } from '../storage/secureStore';
-import { readStructured, writeStructured } from '../storage/structured';
+import { linkConfigRecord, readRecord, writeRecord } from '../storage/records';
 import { downloadLink, type LinkHttpClient } from './download';
-import { decodeLinkConfig, encodeLinkConfig, LinkConfig, type FetchedSubscription } from './linkConfig';
+import { LinkConfig, type FetchedSubscription } from './linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';
 import { SubscriptionLink } from './subscriptionLink';
 
@@ -119,7 +119,7 @@ export class LinkRepository {
     const generation = this.#generation;
     let value: LinkConfig | null;
     try {
-      value = await readStructured(this.#store, LINK_CONFIG_CACHE_KEY, decodeLinkConfig);
+      value = await readRecord(this.#store, linkConfigRecord);
     } catch {
       value = null;
     }
@@ -175,7 +175,7 @@ export class LinkRepository {
   /** Writes the cache; a failed write only costs the next start its cached copy. */
   async #writeCache(value: LinkConfig): Promise<void> {
     try {
-      await writeStructured(this.#store, LINK_CONFIG_CACHE_KEY, encodeLinkConfig(value));
+      await writeRecord(this.#store, linkConfigRecord, value);
     } catch {
       // Kept in memory; the next download writes it again.
     }

@@ -2,11 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { runFirstLaunchCleanup } from './firstLaunch';
 import { formatUuidV4, InstallId } from './installId';
-import { LAUNCHED_KEY, LINK_CONFIG_CACHE_KEY, LOCATION_KEY, BATTERY_ASKED_KEY, AUTH_TOKEN_KEY } from './keys';
+import { LAUNCHED_KEY, LOCATION_KEY, BATTERY_ASKED_KEY, AUTH_TOKEN_KEY } from './keys';
 import { LinkStore } from './linkStore';
 import { Preferences } from './preferences';
 import { SecureStore } from './secureStore';
-import { countMember, objectMember, readStructured, textMember, parseStoredDate } from './structured';
 import { TokenStore } from './tokenStore';
 
 describe('SecureStore', () => {
@@ -105,40 +104,6 @@ describe('Preferences', () => {
     await expect(prefs.writeLocation('a')).resolves.toBeUndefined();
     await expect(prefs.writeLocation(null)).resolves.toBeUndefined();
     await expect(prefs.markLaunched()).resolves.toBeUndefined();
-  });
-});
-
-describe('readStructured', () => {
-  const decode = (v: Record<string, unknown>) => {
-    const config = textMember(v, 'config');
-    const fetchedAt = parseStoredDate(textMember(v, 'fetched_at'));
-    if (config === undefined || fetchedAt === null) return null;
-    const info = objectMember(v, 'userinfo');
-    return { config, fetchedAt, total: info === undefined ? undefined : countMember(info, 'total') };
-  };
-
-  it.each([
-    ['not JSON', '{oops'],
-    ['an empty object', '{}'],
-    ['an array', '[1,2]'],
-    ['a bad date', '{"config":"{}","fetched_at":"yesterday"}'],
-    ['a config of the wrong type', '{"config":5,"fetched_at":"2026-01-01T00:00:00.000Z"}'],
-  ])('deletes %s and reads it as absent', async (_name, text) => {
-    const port = new MemoryStorePort({ [LINK_CONFIG_CACHE_KEY]: text });
-    expect(await readStructured(new SecureStore(port), LINK_CONFIG_CACHE_KEY, decode)).toBeNull();
-    expect(port.data.has(LINK_CONFIG_CACHE_KEY)).toBe(false);
-  });
-
-  it('drops optional members of the wrong type without deleting', async () => {
-    const text = JSON.stringify({ config: '{}', fetched_at: '2026-01-01T10:00:00', userinfo: 'junk' });
-    const port = new MemoryStorePort({ [LINK_CONFIG_CACHE_KEY]: text });
-    const value = await readStructured(new SecureStore(port), LINK_CONFIG_CACHE_KEY, decode);
-    expect(value).toEqual({ config: '{}', fetchedAt: new Date('2026-01-01T10:00:00Z'), total: undefined });
-    expect(port.data.has(LINK_CONFIG_CACHE_KEY)).toBe(true);
-  });
-
-  it.each([[-1], [1.5], ['7']])('drops a count of %j', (total) => {
-    expect(countMember({ total }, 'total')).toBeUndefined();
   });
 });
 

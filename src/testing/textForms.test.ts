@@ -17,6 +17,7 @@ import { TransportError } from '../platform/http';
 import { LinkStore } from '../storage/linkStore';
 import { SecureStore } from '../storage/secureStore';
 import { TokenStore } from '../storage/tokenStore';
+import { cachedConfigRecord, decodeStored } from '../storage/records';
 import { MemoryStorePort } from './fakeStores';
 import { FakeTime } from './fakeTime';
 
@@ -133,7 +134,9 @@ describe('records holding a secret leave it out of every text form', () => {
 
   it('the cached account configuration still stores its text', () => {
     const record = new CachedConfig('dev-1', CONFIG, new Date('2026-06-01T12:00:00.000Z'));
-    expect(CachedConfig.fromStored(record.toStored())?.config).toBe(CONFIG);
+    expect(decodeStored(cachedConfigRecord, JSON.stringify(cachedConfigRecord.encode(record)))?.config).toBe(
+      CONFIG,
+    );
   });
 
   it.each<[string, (port: MemoryStorePort) => TokenStore | LinkStore, string]>([

@@ -2,6 +2,7 @@ import type { Clock } from '../base/clock';
 import type { Listener, Observable } from '../base/controller';
 import type { Disposable } from '../base/disposable';
 import { Emitter } from '../base/emitter';
+import { parseJsonObject } from '../base/json';
 import { detached, reportUnexpected } from '../base/unexpected';
 import {
   VPN_EVENT_CHANNEL,
@@ -303,13 +304,7 @@ function valueOf(answer: unknown): unknown {
 
 /** True when the text is non-blank and decodes as JSON to an object (not an array). */
 export function isJsonObjectText(text: string): boolean {
-  if (text.trim() === '') return false;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded);
-  } catch {
-    return false;
-  }
+  return text.trim() !== '' && parseJsonObject(text) !== null;
 }
 
 function removeQuietly(handle: ListenerHandle): void {
