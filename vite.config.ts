@@ -39,6 +39,7 @@ export default defineConfig(({ mode }) => {
         'bench/**/*.test.ts',
       ],
       environment: 'node',
+      setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
       testTimeout: 20000,
     },

@@ -1,5 +1,7 @@
 import { AbortError, type Clock, type Timers } from '../base/clock';
 import { toDisposable } from '../base/disposable';
+import { watchForLeaks } from './leaks';
+import { flushMicrotasks } from './microtasks';
 
 interface Scheduled {
   at: number;
@@ -20,6 +22,7 @@ export class FakeTime implements Clock, Timers {
 
   constructor(start: Date | string = '2026-06-01T12:00:00.000Z') {
     this.#now = new Date(start).getTime();
+    watchForLeaks({ leftovers: () => (this.pending > 0 ? [`${this.pending} fake timers scheduled`] : []) });
   }
 
   now(): Date {
@@ -121,6 +124,4 @@ export class FakeTime implements Clock, Timers {
 }
 
 /** Lets pending promise continuations run. */
-export async function flushMicrotasks(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export { flushMicrotasks };

@@ -2,6 +2,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PlatformError } from '../platform/ports';
 import type { QuorbelVpnPlugin, VpnHostState, VpnStateStreamError } from '../vpn/host/definitions';
+import { watchForLeaks } from './leaks';
 
 /** The host methods (everything but the listener plumbing). */
 export type VpnHostMethod = Exclude<keyof QuorbelVpnPlugin, 'addListener' | 'removeAllListeners'>;
@@ -114,6 +115,12 @@ export class FakeVpnHost implements QuorbelVpnPlugin {
   /** Calls of one method, in order. */
   callsOf(method: VpnHostMethod): VpnHostCall[] {
     return this.calls.filter((c) => c.method === method);
+  }
+
+  constructor() {
+    watchForLeaks({
+      leftovers: () => (this.listenerCount > 0 ? [`${this.listenerCount} VPN host listeners`] : []),
+    });
   }
 
   /** The method names called, in order. */
