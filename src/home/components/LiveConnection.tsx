@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useObservable, useScreenController } from '../../base/react';
+import { useObservable, withScreenController, type ScreenProps } from '../../base/react';
 import { connectionStatsKey } from '../live/services';
 import { liveLines } from './liveConnectionView';
 import './insight.css';
@@ -9,8 +9,9 @@ import './insight.css';
  * session's traffic and speed when the engine reports them. Updates stop while it is off
  * screen (scrolled away, covered by a pushed screen) or the app is in the background.
  */
-export function LiveConnection() {
-  const controller = useScreenController(connectionStatsKey);
+export const LiveConnection = withScreenController(connectionStatsKey, LiveConnectionView);
+
+function LiveConnectionView({ controller }: ScreenProps<typeof connectionStatsKey>) {
   const state = useObservable(controller);
   const element = useRef<HTMLDivElement>(null);
   const lines = liveLines(state);
