@@ -34,7 +34,12 @@ describe('stored records', () => {
       LINK_CONFIG_CACHE_KEY,
       new LinkConfig(GOOD_CONFIG, at, new SubscriptionUserInfo({ total: 5, expire: 9 })),
     ],
-    ['account configuration', cachedConfigRecord, CONFIG_CACHE_KEY, new CachedConfig('dev-1', GOOD_CONFIG, at)],
+    [
+      'account configuration',
+      cachedConfigRecord,
+      CONFIG_CACHE_KEY,
+      new CachedConfig('dev-1', GOOD_CONFIG, at),
+    ],
     ['this device', thisDeviceRecord, THIS_DEVICE_KEY, new Device('dev-1', 'Pixel', 'android', at, null)],
   ] as [string, StoredRecord<unknown>, string, unknown][])(
     'the %s reads back what was written, under its key',
