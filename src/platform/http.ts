@@ -162,7 +162,11 @@ export function isTransportError(error: unknown): error is TransportError {
   return error instanceof TransportError || (error instanceof Error && error.name === 'TransportError');
 }
 
-/** The port. One instance serves many requests and reuses connections. */
+/**
+ * The port. One instance serves many requests and reuses connections. No adapter follows a
+ * redirect: a 3xx is an answer like any other status (or, where the platform hides it, a failure
+ * of kind `connection`).
+ */
 export interface HttpTransport {
   /** Sends one request and reads the whole body as text. Fails only with `TransportError`. */
   request(request: TransportRequest): Promise<TransportResponse>;
