@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VPN_DELAY_MAX_TAGS, VPN_DELAY_TIMEOUT_MS } from './host/definitions';
 import { readDelayAnswer, readTrafficAnswer, UNREACHABLE } from './measurements';
@@ -91,5 +92,39 @@ describe('traffic answers', () => {
     expect((await new EngineTools(lacking).getTraffic()).status).toBe('unavailable');
     const idle = new FakeVpnHost().fail('getTraffic', 'not_connected');
     expect((await new EngineTools(idle).getTraffic()).status).toBe('failed');
+  });
+});
+
+describe('host answers of any shape', () => {
+  const asked = ['a', 'b', '__proto__', 'constructor'];
+  const answers = fc.oneof(
+    fc.anything(),
+    fc.record({
+      delays: fc.dictionary(fc.constantFrom(...asked, 'z'), fc.anything()),
+      selected: fc.anything(),
+    }),
+    fc.record({
+      uplinkTotal: fc.oneof(fc.double(), fc.anything()),
+      downlinkTotal: fc.oneof(fc.double(), fc.anything()),
+      uplinkRate: fc.anything(),
+    }),
+  );
+
+  it('read as a reading or as unusable, never an exception or a value out of range', () => {
+    fc.assert(
+      fc.property(answers, (answer) => {
+        const delays = readDelayAnswer(answer, asked);
+        for (const [tag, delay] of delays?.delays ?? []) {
+          expect(asked).toContain(tag);
+          if (delay !== UNREACHABLE) expect(Number.isInteger(delay) && delay >= 0).toBe(true);
+        }
+        const traffic = readTrafficAnswer(answer);
+        if (traffic !== undefined) {
+          for (const figure of [traffic.uplinkTotal, traffic.downlinkTotal, traffic.uplinkRate ?? 0]) {
+            expect(Number.isFinite(figure) && figure >= 0).toBe(true);
+          }
+        }
+      }),
+    );
   });
 });
