@@ -4,6 +4,24 @@ import { DemoService } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
 import { LocationSheet } from './pages/locationSheet';
 
+/** Counts the app's traffic requests to the simulated host from now on; returns the reader. */
+async function countTrafficRequests(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const global = window as unknown as {
+      __quorbelDemo: { vpn: { getTraffic(): Promise<unknown> } };
+      __trafficRequests: number;
+    };
+    const vpn = global.__quorbelDemo.vpn;
+    const original = vpn.getTraffic.bind(vpn);
+    global.__trafficRequests = 0;
+    vpn.getTraffic = () => {
+      global.__trafficRequests += 1;
+      return original();
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __trafficRequests: number }).__trafficRequests);
+}
+
 /** The delay in ms of a shown delay text, Infinity for "—" (unreachable). */
 const ms = (text: string): number => (text === '—' ? Number.POSITIVE_INFINITY : Number.parseInt(text, 10));
 
@@ -81,6 +99,19 @@ test.describe('location delays, search and the live connection line', () => {
     );
     // The engine started on the chosen location.
     expect(await home.hostLog()).toMatch(new RegExp(`default outbound "\\S+ ${first ?? '?'}"`));
+
+    // Covered by a pushed screen, the line asks nothing; back on the home it goes on.
+    const requests = await countTrafficRequests(page);
+    await expect.poll(requests).toBeGreaterThan(0);
+    await home.menu('journal');
+    await expect(page.getByTestId('journal-text')).toBeVisible();
+    const covered = await requests();
+    await page.waitForTimeout(2500);
+    expect(await requests()).toBeLessThanOrEqual(covered + 1);
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect(page.getByTestId('journal-text')).toHaveCount(0);
+    const uncovered = await requests();
+    await expect.poll(requests).toBeGreaterThan(uncovered);
 
     await home.zaredivButton.click();
     await expect(home.status).toHaveText('Отключено');

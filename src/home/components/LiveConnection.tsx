@@ -7,7 +7,8 @@ import './insight.css';
 /**
  * The live connection line under the connect button: time up while connected, and this
  * session's traffic and speed when the engine reports them. Updates stop while it is off
- * screen (scrolled away, covered by a pushed screen) or the app is in the background.
+ * screen (scrolled away, or under a pushed screen, which leaves the screen below inert) or the
+ * app is in the background.
  */
 export const LiveConnection = withScreenController(connectionStatsKey, LiveConnectionView);
 
@@ -19,14 +20,29 @@ function LiveConnectionView({ controller }: ScreenProps<typeof connectionStatsKe
 
   useEffect(() => {
     const target = element.current;
-    if (!shown || target === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (last !== undefined) controller.setVisible(last.isIntersecting);
-    });
-    observer.observe(target);
+    if (!shown || target === null) return;
+    // On screen: inside the viewport, and not under a pushed screen (which makes the screen below inert).
+    let intersecting = true;
+    const report = () => controller.setVisible(intersecting && target.closest('[inert]') === null);
+    const observers: { disconnect(): void }[] = [];
+    if (typeof IntersectionObserver !== 'undefined') {
+      const io = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last === undefined) return;
+        intersecting = last.isIntersecting;
+        report();
+      });
+      io.observe(target);
+      observers.push(io);
+    }
+    if (typeof MutationObserver !== 'undefined') {
+      const mo = new MutationObserver(report);
+      mo.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
+      observers.push(mo);
+    }
+    report();
     return () => {
-      observer.disconnect();
+      for (const observer of observers) observer.disconnect();
       controller.setVisible(true);
     };
   }, [controller, shown]);
