@@ -24,14 +24,14 @@ import {
   warningOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { sessionControllerKey } from '../account/services';
 import { useNavigator } from '../ui/navigator';
 import { openLink } from '../ui/openLink';
 import { useMounted, useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey, renewActionsEnabledKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
-import { clockKey, lifecycleKey, urlOpenerKey } from '../platform/services';
+import { clockKey, urlOpenerKey } from '../platform/services';
 import { AccountHomeMenu } from '../support/HomeMenu';
 import { canToggle, effectiveStatus, homeBanners } from './accountHomeController';
 import {
@@ -95,20 +95,21 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
   const config = useService(configKey);
   const renewActionsEnabled = useService(renewActionsEnabledKey);
   const opener = useService(urlOpenerKey);
-  const lifecycle = useService(lifecycleKey);
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const devicesOpen = useRef(false);
 
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The card depends on the time: the controller says when to draw again.
   useEffect(() => {
-    const listener = lifecycle.onResume(() => void controller.onResume());
-    return () => listener.dispose();
-  }, [lifecycle, controller]);
+    const ticker = controller.onMinute(redraw);
+    return () => ticker.dispose();
+  }, [controller]);
 
   const openDevices = useCallback(
     async (limitMode: boolean) => {
-      controller.clearDeviceLimitFlag();
       // Never a second devices screen on top of the one this screen opened.
       if (devicesOpen.current) return;
       devicesOpen.current = true;
@@ -122,9 +123,11 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
     [controller, navigator, mounted],
   );
 
+  // Provisioning met the device limit: the devices screen opens by itself, in limit mode.
   useEffect(() => {
-    if (state.deviceLimitReached) void openDevices(true);
-  }, [state.deviceLimitReached, openDevices]);
+    const listener = controller.onDeviceLimit(() => void openDevices(true));
+    return () => listener.dispose();
+  }, [controller, openDevices]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.load({ force: true }).finally(() => event.detail.complete());

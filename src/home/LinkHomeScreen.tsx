@@ -29,7 +29,7 @@ import { useMounted, useObservable, withScreenController, type ScreenProps, useS
 import { configKey, renewActionsEnabledKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { linkSessionControllerKey } from '../link/services';
-import { clockKey, lifecycleKey, timersKey, urlOpenerKey } from '../platform/services';
+import { clockKey, urlOpenerKey } from '../platform/services';
 import { LinkHomeMenu } from '../support/HomeMenu';
 import { showLogs } from '../support/openLogs';
 import { useUpdatePrompt } from '../update/useUpdatePrompt';
@@ -161,41 +161,38 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
   const config = useService(configKey);
   const renewActionsEnabled = useService(renewActionsEnabledKey);
   const opener = useService(urlOpenerKey);
-  const lifecycle = useService(lifecycleKey);
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   const update = useUpdatePrompt();
   const mounted = useMounted();
-  const timers = useService(timersKey);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // Banners and the card depend on the time: draw again every minute (an expiry may pass).
+  // Banners and the card depend on the time: the controller says when to draw again.
   useEffect(() => {
-    const ticker = timers.every(60_000, redraw);
+    const ticker = controller.onMinute(redraw);
     return () => ticker.dispose();
-  }, [timers]);
-
-  // Every return to the foreground re-reads the tunnel and may refresh the subscription.
-  useEffect(() => {
-    const listener = lifecycle.onResume(() => void controller.onResume());
-    return () => listener.dispose();
-  }, [lifecycle, controller]);
+  }, [controller]);
 
   // A restart of the running tunnel because the servers changed is always told.
   useEffect(() => {
-    let last = controller.state.reconnects;
-    return controller.subscribe((next) => {
-      if (next.reconnects > last) snackbar(RECONNECTED_MESSAGE, LINK_HOME_SNACKBAR_MS);
-      last = next.reconnects;
-    });
+    const listener = controller.onReconnected(() => snackbar(RECONNECTED_MESSAGE, LINK_HOME_SNACKBAR_MS));
+    return () => listener.dispose();
   }, [controller, snackbar]);
 
   const refresh = async () => {
     const wait = controller.remainingManualWait;
-    const reconnects = controller.state.reconnects;
-    const result = await controller.refreshNow();
+    let reconnected = false;
+    const listener = controller.onReconnected(() => {
+      reconnected = true;
+    });
+    let result: Awaited<ReturnType<typeof controller.refreshNow>>;
+    try {
+      result = await controller.refreshNow();
+    } finally {
+      listener.dispose();
+    }
     if (!mounted.current) return;
-    const message = refreshMessage(result, controller.state.reconnects > reconnects, wait);
+    const message = refreshMessage(result, reconnected, wait);
     if (message !== null) snackbar(message, LINK_HOME_SNACKBAR_MS);
   };
 

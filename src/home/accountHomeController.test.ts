@@ -8,6 +8,7 @@ import { TransportError } from '../platform/http';
 import { CONFIG_CACHE_KEY, LOCATION_KEY, THIS_DEVICE_KEY } from '../storage/keys';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
+import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VpnBridge } from '../vpn/bridge';
 import { VpnState } from '../vpn/state';
@@ -71,6 +72,8 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
   answer('GET /devices', { status: 200, body: [{ id: 'dev-1', name: 'Phone', platform: 'android' }] });
   answer('GET /devices/dev-1/config', { status: 200, body: CONFIG });
   answer('POST /devices', { status: 201, body: { id: 'dev-1', name: 'Samsung', platform: 'android' } });
+  const lifecycle = new FakeLifecycle();
+  const unexpected: unknown[] = [];
   const controller = new AccountHomeController({
     vpn: bridge,
     getSubscription: () => getSubscription(client, () => time.now()),
@@ -78,14 +81,31 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
     preferences: new Preferences(prefsPort),
     session,
     policy: new RefreshPolicy(testConfig),
+    lifecycle,
     clock: time,
     timers: time,
+    sink: { report: (error) => unexpected.push(error) },
   });
+  let deviceLimits = 0;
+  controller.onDeviceLimit(() => (deviceLimits += 1));
   const started = async () => {
     await time.advance(0);
+    await controller.started;
     await until(() => !controller.state.subscriptionLoading && !controller.state.configLoading);
   };
-  return { ...setup, answer, host, bridge, prefsPort, session, controller, started };
+  return {
+    ...setup,
+    answer,
+    host,
+    bridge,
+    prefsPort,
+    session,
+    lifecycle,
+    unexpected,
+    controller,
+    started,
+    deviceLimits: () => deviceLimits,
+  };
 }
 
 function state(fields: Partial<HomeStateFields>): HomeState {
@@ -279,30 +299,26 @@ describe('provisioning', () => {
     expect(h.controller.state).toMatchObject({ hasConfig: true, retryIn: null, configIssue: null });
   });
 
-  it('device limit: raises the flag, which the screen clears; after the devices screen it provisions again', async () => {
+  it('device limit: tells the screen once; after the devices screen it provisions again', async () => {
     const h = harness({});
     h.answer('POST /devices', { status: 409, body: { code: 'device_limit' } });
     await h.started();
-    expect(h.controller.state).toMatchObject({ configIssue: 'deviceLimit', deviceLimitReached: true });
-    h.controller.clearDeviceLimitFlag();
-    expect(h.controller.state.deviceLimitReached).toBe(false);
+    expect(h.controller.state.configIssue).toBe('deviceLimit');
+    expect(h.deviceLimits()).toBe(1);
 
     h.answer('POST /devices', { status: 201, body: { id: 'dev-1', name: 'Samsung', platform: 'android' } });
     await h.controller.afterDevicesScreen();
-    expect(h.controller.state).toMatchObject({
-      configIssue: null,
-      hasConfig: true,
-      deviceLimitReached: false,
-    });
+    expect(h.controller.state).toMatchObject({ configIssue: null, hasConfig: true });
+    expect(h.deviceLimits()).toBe(1);
   });
 
-  it('after the devices screen, a limit met again does not raise the flag (no screen on top of itself)', async () => {
+  it('after the devices screen, a limit met again is not told (no screen on top of itself)', async () => {
     const h = harness({});
     h.answer('POST /devices', { status: 409, body: { code: 'device_limit' } });
     await h.started();
-    h.controller.clearDeviceLimitFlag();
     await h.controller.afterDevicesScreen();
-    expect(h.controller.state).toMatchObject({ configIssue: 'deviceLimit', deviceLimitReached: false });
+    expect(h.controller.state.configIssue).toBe('deviceLimit');
+    expect(h.deviceLimits()).toBe(1);
   });
 
   it('drops the configuration of a replaced device before provisioning again', async () => {

@@ -1,4 +1,4 @@
-import { isAbortError, type Clock, type Timers } from '../base/clock';
+import type { Clock, Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import {
   ApiErrorKind,
@@ -11,20 +11,25 @@ import {
   isTransient,
 } from '../api/errors';
 import type { Subscription } from '../api/models';
-import type { CachedConfig } from '../account/cachedConfig';
-import type { RetryObserver } from '../account/provisioning';
 import type { RefreshPolicy } from '../account/refreshPolicy';
-import { ConfigAnalyzer } from '../config/configAnalyzer';
-import { isConfigException } from '../config/configException';
 import type { Location } from '../config/location';
-import {
-  readRememberedLocation,
-  saveRememberedLocation,
-  type LocationPreferences,
-} from '../config/locationChoice';
+import type { LocationPreferences } from '../config/locationChoice';
+import type { LifecyclePort } from '../platform/ports';
 import type { VpnStateStream } from '../vpn/bridge';
 import { vpnBannerKind } from '../vpn/errors';
 import { ENGINE_NOT_INSTALLED, VpnStatus, type VpnState } from '../vpn/state';
+import { AccountConfigSource, type AccountConfig, type ProvisioningStore } from './configSources';
+import {
+  detach,
+  HomeEmitter,
+  rethrowingSink,
+  startSoon,
+  untilAborted,
+  withChanges,
+  type UnexpectedErrorSink,
+} from './lifetime';
+import { MINUTE_MS } from './linkHomeController';
+import { TunnelController, type TunnelState } from './tunnelController';
 
 /** A problem of the account home, shown as the banner of the same name. */
 export const HomeIssue = Object.freeze({
@@ -97,8 +102,6 @@ export interface HomeStateFields {
   readonly subscriptionIssue: HomeIssue | null;
   readonly configIssue: HomeIssue | null;
   readonly zaredivIssue: HomeIssue | null;
-  /** The server refused a new device; the screen opens the devices screen. */
-  readonly deviceLimitReached: boolean;
 }
 
 /** What the account home screen draws. Immutable; every change is a new record. */
@@ -117,7 +120,6 @@ export class HomeState implements HomeStateFields {
   readonly subscriptionIssue: HomeIssue | null;
   readonly configIssue: HomeIssue | null;
   readonly zaredivIssue: HomeIssue | null;
-  readonly deviceLimitReached: boolean;
 
   constructor(fields: HomeStateFields) {
     this.vpn = fields.vpn;
@@ -134,7 +136,6 @@ export class HomeState implements HomeStateFields {
     this.subscriptionIssue = fields.subscriptionIssue;
     this.configIssue = fields.configIssue;
     this.zaredivIssue = fields.zaredivIssue;
-    this.deviceLimitReached = fields.deviceLimitReached;
     Object.freeze(this);
   }
 
@@ -155,32 +156,12 @@ export class HomeState implements HomeStateFields {
       subscriptionIssue: null,
       configIssue: null,
       zaredivIssue: null,
-      deviceLimitReached: false,
     });
   }
 
   /** A copy with some fields changed; the same record when nothing changes. */
   with(patch: Partial<HomeStateFields>): HomeState {
-    const keys = Object.keys(patch) as (keyof HomeStateFields)[];
-    if (keys.every((key) => Object.is(patch[key], this[key]))) return this;
-    const fields: HomeStateFields = {
-      vpn: this.vpn,
-      subscription: this.subscription,
-      subscriptionLoading: this.subscriptionLoading,
-      configLoading: this.configLoading,
-      hasConfig: this.hasConfig,
-      configFetchedAt: this.configFetchedAt,
-      locations: this.locations,
-      hasAuto: this.hasAuto,
-      selectedTag: this.selectedTag,
-      preparing: this.preparing,
-      retryIn: this.retryIn,
-      subscriptionIssue: this.subscriptionIssue,
-      configIssue: this.configIssue,
-      zaredivIssue: this.zaredivIssue,
-      deviceLimitReached: this.deviceLimitReached,
-    };
-    return new HomeState({ ...fields, ...patch });
+    return withChanges<HomeStateFields, HomeState>(this, patch, (fields) => new HomeState(fields));
   }
 
   toString(): string {
@@ -262,10 +243,9 @@ export function homeIssueFor(error: ApiException, duringProvisioning: boolean): 
   return HomeIssue.serverError;
 }
 
+
 /** The least age of a configuration that `load` replaces, ms. */
 export const LOAD_MAX_AGE_MS = 600_000;
-/** The longest wait for a quiet refresh before connecting, ms. */
-export const CONNECT_REFRESH_LIMIT_MS = 8_000;
 
 /** What the account home controller needs. */
 export interface AccountHomeDependencies {
@@ -280,16 +260,15 @@ export interface AccountHomeDependencies {
   };
   /** The account's subscription (`getSubscription`). */
   getSubscription(): Promise<Subscription>;
-  readonly repository: {
-    fetchConfig(observer?: RetryObserver | null): Promise<string>;
-    thisDeviceId(): Promise<string | null>;
-    readCachedConfig(): Promise<CachedConfig | null>;
-  };
+  readonly repository: ProvisioningStore;
   readonly preferences: LocationPreferences;
   readonly session: { readonly signingOut: boolean; readonly signOutCount: number };
   readonly policy: Pick<RefreshPolicy, 'shouldRefresh' | 'configMaxAge'>;
+  readonly lifecycle: Pick<LifecyclePort, 'onResume'>;
   readonly clock: Clock;
-  readonly timers: Pick<Timers, 'after' | 'sleep'>;
+  readonly timers: Pick<Timers, 'after' | 'every' | 'sleep'>;
+  /** Where programming errors go; by default they are thrown again outside the promise chains. */
+  readonly sink?: UnexpectedErrorSink;
 }
 
 interface ProvisionOptions {
@@ -299,36 +278,71 @@ interface ProvisionOptions {
 }
 
 /**
- * Drives the account home: tunnel state, subscription, the per-device configuration and the
- * remembered location, connecting and disconnecting, and every problem as a `HomeIssue`.
+ * Drives the account home: the subscription, provisioning of this device's configuration and
+ * every problem as a `HomeIssue`, over the tunnel road shared with link mode (which owns the
+ * configuration at hand, the chosen location and the connection attempt).
  */
 export class AccountHomeController extends Controller<HomeState> {
   readonly #deps: AccountHomeDependencies;
-  #analyzer: ConfigAnalyzer | null = null;
-  #analyzerDeviceId: string | null = null;
+  readonly #sink: UnexpectedErrorSink;
+  readonly #tunnel: TunnelController<AccountConfig>;
+  readonly #deviceLimit: HomeEmitter<void>;
+  readonly #minute: HomeEmitter<void>;
   #lastAttemptAt: Date | null = null;
-  #provisioning: Promise<boolean> | null = null;
-  #connectCounter = 0;
-  #sentFor: number | null = null;
-  #locationRead = false;
+  /** Settles when the scheduled start (tunnel states, first load) has run. */
+  readonly started: Promise<void>;
 
   constructor(deps: AccountHomeDependencies) {
     super(HomeState.initial(deps.vpn.current));
     this.#deps = deps;
-    this.disposables.add(
-      deps.timers.after(0, () => {
-        if (this.#gone()) return;
-        const unsubscribe = deps.vpn.states.subscribe((vpn) => {
-          const state = this.state;
-          this.#patch({
-            vpn,
-            zaredivIssue: vpn.status === VpnStatus.connected ? null : state.zaredivIssue,
-          });
-        });
-        this.disposables.add(unsubscribe);
-        void this.load({ force: false });
+    const sink = deps.sink ?? rethrowingSink;
+    this.#sink = sink;
+    this.#deviceLimit = this.disposables.add(new HomeEmitter<void>(sink));
+    this.#minute = this.disposables.add(new HomeEmitter<void>(sink));
+    const { session } = deps;
+    this.#tunnel = this.disposables.add(
+      new TunnelController<AccountConfig>({
+        bridge: deps.vpn,
+        source: new AccountConfigSource(deps.repository, deps.clock),
+        session: {
+          mark: () => session.signOutCount,
+          isCurrent: (count) => !session.signingOut && session.signOutCount === count,
+        },
+        preferences: deps.preferences,
+        clock: deps.clock,
+        timers: deps.timers,
+        sink,
+        followMovedLocations: false,
+        restartOnServerChange: false,
+        // Provisioning waits are steered by the service and bounded; a running one is always shared.
+        replaceRefreshAfterMs: Number.POSITIVE_INFINITY,
+        policy: {
+          mayConnect: () => this.subscriptionAllowsZarediv,
+          beforeConnect: () => this.#dropOtherDeviceConfig(),
+          refreshBeforeConnect: () => this.#shouldRefresh(deps.policy.configMaxAge),
+          refreshForConnect: (quiet) =>
+            quiet
+              ? this.#provision({ reportDeviceLimit: false, quiet: true })
+              : this.#provision({ reportDeviceLimit: true }),
+          recovery: null,
+        },
       }),
     );
+    this.disposables.add(this.#tunnel.subscribe((tunnel) => this.#mirror(tunnel)));
+    this.started = startSoon(deps.timers, this.disposables, sink, () => this.#begin());
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Events
+
+  /** Told when provisioning meets the device limit: the screen opens the devices screen. */
+  get onDeviceLimit(): HomeEmitter<void>['event'] {
+    return this.#deviceLimit.event;
+  }
+
+  /** Told every minute while the screen is up: banners and the card depend on the time. */
+  get onMinute(): HomeEmitter<void>['event'] {
+    return this.#minute.event;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -363,12 +377,10 @@ export class AccountHomeController extends Controller<HomeState> {
    */
   async load(options: { force?: boolean } = {}): Promise<void> {
     const force = options.force ?? false;
-    await this.#readLocationOnce();
+    await this.#tunnel.readLocationOnce();
     if (this.#gone()) return;
-    if (!this.state.hasConfig) {
-      await this.#takeCachedConfig();
-      if (this.#gone()) return;
-    }
+    await this.#tunnel.takeCached();
+    if (this.#gone()) return;
     await this.#loadSubscription();
     if (this.#gone()) return;
     const { subscriptionIssue, subscription } = this.state;
@@ -380,75 +392,18 @@ export class AccountHomeController extends Controller<HomeState> {
 
   /** The connect button: cancels a prepared attempt, disconnects, or connects. */
   async toggle(): Promise<void> {
-    if (this.state.preparing) {
-      const cancelled = this.#connectCounter;
-      this.#connectCounter += 1;
-      this.#patch({ preparing: false, retryIn: null });
-      if (this.#sentFor === cancelled) await this.#deps.vpn.stop();
-      return;
-    }
-    switch (this.#deps.vpn.current.status) {
-      case VpnStatus.connected:
-      case VpnStatus.connecting:
-        await this.#deps.vpn.stop();
-        return;
-      case VpnStatus.disconnected:
-      case VpnStatus.error:
-        await this.zarediv();
-        return;
-      case VpnStatus.disconnecting:
-        return;
-    }
+    if (this.state.preparing) this.#patch({ retryIn: null });
+    await this.#tunnel.toggle();
   }
 
   /** Connects: makes sure a configuration is loaded (and fresh enough), asks permission, starts. */
-  async zarediv(): Promise<void> {
-    const { vpn, session } = this.#deps;
-    const status = vpn.current.status;
-    if (this.state.preparing) return;
-    if (status !== VpnStatus.disconnected && status !== VpnStatus.error) return;
-    if (!this.subscriptionAllowsZarediv) return;
-
-    const generation = session.signOutCount;
-    this.#connectCounter += 1;
-    const attempt = this.#connectCounter;
-    const current = () => !this.#gone() && this.#connectCounter === attempt;
-    this.#patch({ zaredivIssue: null, preparing: true });
-    try {
-      await this.#ensureConfig();
-      if (!current() || this.#analyzer === null) return;
-
-      const granted = await vpn.prepare();
-      if (!current()) return;
-      if (granted) {
-        if (session.signingOut || session.signOutCount !== generation) return;
-        const text = this.#configFor(this.state.selectedTag);
-        this.#sentFor = attempt;
-        try {
-          await vpn.start(text);
-        } finally {
-          if (this.#sentFor === attempt) this.#sentFor = null;
-        }
-      } else if (!(vpn.current.status === VpnStatus.error && vpn.current.error === ENGINE_NOT_INSTALLED)) {
-        this.#patch({ zaredivIssue: HomeIssue.permissionDenied });
-      }
-    } finally {
-      if (current()) this.#patch({ preparing: false });
-    }
+  zarediv(): Promise<void> {
+    return this.#tunnel.zarediv();
   }
 
   /** The user picked a location (null: automatic / the service's default). */
-  async selectLocation(tag: string | null): Promise<void> {
-    if (tag === this.state.selectedTag) return;
-    this.#patch({ selectedTag: tag });
-    const generation = this.#deps.session.signOutCount;
-    await saveRememberedLocation(this.#deps.preferences, tag);
-    if (this.#gone() || this.#analyzer === null || this.state.preparing) return;
-    const { vpn, session } = this.#deps;
-    const status = vpn.current.status;
-    if (status !== VpnStatus.connected && status !== VpnStatus.connecting) return;
-    if (session.signingOut || session.signOutCount !== generation) return;
-    await vpn.start(this.#configFor(tag));
+  selectLocation(tag: string | null): Promise<void> {
+    return this.#tunnel.selectLocation(tag);
   }
 
   /** The app came back to the foreground. */
@@ -459,18 +414,18 @@ export class AccountHomeController extends Controller<HomeState> {
     await this.#loadSubscription();
   }
 
-  /** The devices screen was closed: registration may have changed or a slot may be free now. */
+  /**
+   * The devices screen was closed: registration may have changed, a device may have been
+   * removed (the card's device count) or a slot may be free now.
+   */
   async afterDevicesScreen(): Promise<void> {
     await this.#dropOtherDeviceConfig();
     if (this.#gone()) return;
     if (this.state.configIssue === HomeIssue.deviceLimit) {
       await this.#provision({ reportDeviceLimit: false, markAttempt: true });
+      if (this.#gone()) return;
     }
-  }
-
-  /** Called before the devices screen opens. */
-  clearDeviceLimitFlag(): void {
-    if (this.state.deviceLimitReached) this.#patch({ deviceLimitReached: false });
+    await this.#loadSubscription();
   }
 
   override toString(): string {
@@ -479,6 +434,29 @@ export class AccountHomeController extends Controller<HomeState> {
 
   // ------------------------------------------------------------------------------------------
   // Steps
+
+  async #begin(): Promise<void> {
+    const { lifecycle, timers } = this.#deps;
+    this.#tunnel.listen();
+    this.disposables.add(lifecycle.onResume(() => detach(this.onResume(), this.#sink)));
+    this.disposables.add(timers.every(MINUTE_MS, () => this.#minute.fire()));
+    await this.load({ force: false });
+  }
+
+  /** Copies the tunnel's fields. */
+  #mirror(tunnel: TunnelState<AccountConfig>): void {
+    this.#patch({
+      vpn: tunnel.vpn,
+      hasConfig: tunnel.hasConfig,
+      configFetchedAt: tunnel.fetchedAt,
+      locations: tunnel.locations,
+      hasAuto: tunnel.hasAuto,
+      selectedTag: tunnel.selection,
+      preparing: tunnel.preparing,
+      configLoading: tunnel.refreshing,
+      zaredivIssue: tunnel.permissionDenied ? HomeIssue.permissionDenied : null,
+    });
+  }
 
   /** True once disposed (a call, so that checks after a wait are not narrowed away). */
   #gone(): boolean {
@@ -498,31 +476,14 @@ export class AccountHomeController extends Controller<HomeState> {
     );
   }
 
-  async #readLocationOnce(): Promise<void> {
-    if (this.#locationRead) return;
-    this.#locationRead = true;
-    const tag = await readRememberedLocation(this.#deps.preferences);
-    if (tag !== null && !this.#gone()) this.#patch({ selectedTag: tag });
-  }
-
-  async #takeCachedConfig(): Promise<void> {
-    let cached: CachedConfig | null;
-    try {
-      cached = await this.#deps.repository.readCachedConfig();
-    } catch {
-      cached = null;
-    }
-    if (cached === null || this.#gone() || this.#analyzer !== null) return;
-    this.#apply(cached.config, cached.fetchedAt, cached.deviceId);
-  }
-
   async #loadSubscription(): Promise<void> {
     this.#patch({ subscriptionLoading: true });
     let issue: HomeIssue | null = null;
     let subscription = this.state.subscription;
     try {
-      subscription = await this.#deps.getSubscription();
+      subscription = await untilAborted(this.#deps.getSubscription(), this.#tunnel.signal);
     } catch (error) {
+      if (this.#gone()) return;
       if (error instanceof ApiException) {
         // A rejected token ends the session; the home screen is about to go.
         issue = error.statusCode === 401 ? null : homeIssueFor(error, false);
@@ -536,131 +497,58 @@ export class AccountHomeController extends Controller<HomeState> {
 
   /** Provisioning; a call while one runs shares the running one (its options are those of the first). */
   #provision(options: ProvisionOptions): Promise<boolean> {
-    this.#provisioning ??= this.#runProvisioning(options).finally(() => {
-      this.#provisioning = null;
-    });
-    return this.#provisioning;
-  }
-
-  async #runProvisioning(options: ProvisionOptions): Promise<boolean> {
-    const { repository, clock } = this.#deps;
-    const markAttempt = options.markAttempt ?? true;
-    const quiet = options.quiet ?? false;
-    if (markAttempt) this.#lastAttemptAt = clock.now();
-    this.#patch({ configLoading: true });
-
-    let issue: HomeIssue | null = null;
-    let limitReached = this.state.deviceLimitReached;
-    let ok = false;
-    try {
-      const text = await repository.fetchConfig((_attempt, waitMs) => {
-        this.#patch({ retryIn: waitMs });
-      });
-      const deviceId = await repository.thisDeviceId();
-      if (this.#gone()) return false;
-      ok = this.#apply(text, clock.now(), deviceId);
-      if (!ok) issue = HomeIssue.configInvalid;
-    } catch (error) {
-      await this.#dropOtherDeviceConfig();
-      if (this.#gone()) return false;
-      if (error instanceof ApiException) {
-        const keep =
-          (quiet && this.#analyzer !== null && isTransient(error) && !isApiDisabled(error)) ||
-          error.statusCode === 401;
-        issue = keep ? this.state.configIssue : homeIssueFor(error, true);
-        if (options.reportDeviceLimit && isDeviceLimit(error)) limitReached = true;
-      } else {
-        issue = HomeIssue.unknown;
+    return this.#tunnel.refresh(async (signal) => {
+      const markAttempt = options.markAttempt ?? true;
+      const quiet = options.quiet ?? false;
+      if (markAttempt) this.#lastAttemptAt = this.#deps.clock.now();
+      const result = await this.#tunnel.download(signal, (waitMs) => this.#patch({ retryIn: waitMs }));
+      if (result.kind === 'aborted' || this.#gone()) return false;
+      let issue: HomeIssue | null = null;
+      let limitReached = false;
+      switch (result.kind) {
+        case 'applied':
+          break;
+        case 'unreadable':
+          issue = HomeIssue.configInvalid;
+          break;
+        case 'unexpected':
+          issue = this.state.configIssue;
+          break;
+        case 'failed': {
+          await this.#dropOtherDeviceConfig();
+          if (this.#gone()) return false;
+          const error = result.error;
+          if (error instanceof ApiException) {
+            const keep =
+              (quiet && this.state.hasConfig && isTransient(error) && !isApiDisabled(error)) ||
+              error.statusCode === 401;
+            issue = keep ? this.state.configIssue : homeIssueFor(error, true);
+            limitReached = options.reportDeviceLimit && isDeviceLimit(error);
+          } else {
+            issue = HomeIssue.unknown;
+          }
+          break;
+        }
       }
-    }
-    this.#patch({
-      configIssue: issue,
-      retryIn: null,
-      configLoading: false,
-      deviceLimitReached: limitReached,
+      this.#patch({ configIssue: issue, retryIn: null });
+      if (limitReached) this.#deviceLimit.fire();
+      // A registration changes the account's device count shown on the card.
+      if (result.kind === 'applied' && result.value.registered) detach(this.#loadSubscription(), this.#sink);
+      return result.kind === 'applied';
     });
-    return ok;
-  }
-
-  /** Takes a configuration text; false (and nothing changed) when it cannot be read. */
-  #apply(text: string, fetchedAt: Date, deviceId: string | null): boolean {
-    let analyzer: ConfigAnalyzer;
-    try {
-      analyzer = new ConfigAnalyzer(text);
-    } catch (error) {
-      if (isConfigException(error)) return false;
-      throw error;
-    }
-    this.#analyzer = analyzer;
-    this.#analyzerDeviceId = deviceId;
-    const locations = analyzer.locations;
-    const selected = this.state.selectedTag;
-    this.#patch({
-      hasConfig: true,
-      configFetchedAt: fetchedAt,
-      locations,
-      hasAuto: analyzer.selector?.autoTag != null,
-      selectedTag: selected !== null && locations.some((l) => l.tag === selected) ? selected : null,
-    });
-    return true;
   }
 
   /** Forgets a loaded configuration that was issued for another device than this phone's current one. */
   async #dropOtherDeviceConfig(): Promise<void> {
-    const analyzer = this.#analyzer;
-    if (analyzer === null || this.#analyzerDeviceId === null) return;
+    const config = this.#tunnel.state.config;
+    if (config === null || config.deviceId === null) return;
     let current: string | null;
     try {
-      current = await this.#deps.repository.thisDeviceId();
+      current = await untilAborted(this.#deps.repository.thisDeviceId(), this.#tunnel.signal);
     } catch {
       return;
     }
-    if (this.#gone() || this.#analyzer !== analyzer || current === this.#analyzerDeviceId) return;
-    this.#analyzer = null;
-    this.#analyzerDeviceId = null;
-    this.#patch({ hasConfig: false, configFetchedAt: null, locations: Object.freeze([]), hasAuto: false });
-  }
-
-  /** Before connecting: this device's configuration, refreshed quietly (at most 8 s) when old. */
-  async #ensureConfig(): Promise<void> {
-    await this.#dropOtherDeviceConfig();
-    if (this.#gone()) return;
-    if (this.#analyzer === null) {
-      await this.#takeCachedConfig();
-      if (this.#gone()) return;
-    }
-    if (this.#analyzer === null) {
-      await this.#provision({ reportDeviceLimit: true });
-      return;
-    }
-    if (!this.#shouldRefresh(this.#deps.policy.configMaxAge)) return;
-    const refresh = this.#provision({ reportDeviceLimit: false, quiet: true });
-    const abort = new AbortController();
-    const limit = this.#deps.timers.sleep(CONNECT_REFRESH_LIMIT_MS, abort.signal).then(
-      () => false,
-      (error: unknown) => {
-        if (isAbortError(error)) return false;
-        throw error;
-      },
-    );
-    try {
-      // Too slow counts as a failed refresh: the loaded configuration is used.
-      await Promise.race([refresh, limit]);
-    } finally {
-      abort.abort();
-    }
-  }
-
-  /** The text for the engine with the chosen location; an unusable choice is dropped. */
-  #configFor(tag: string | null): string {
-    const analyzer = this.#analyzer;
-    if (analyzer === null) throw new Error('no configuration loaded');
-    try {
-      return analyzer.configForLocation(tag);
-    } catch (error) {
-      if (!isConfigException(error)) throw error;
-      this.#patch({ selectedTag: null });
-      return analyzer.raw;
-    }
+    if (this.#gone() || this.#tunnel.state.config !== config || current === config.deviceId) return;
+    this.#tunnel.forgetConfig();
   }
 }

@@ -4,6 +4,7 @@ import { LinkFetchErrorKind, LinkFetchException } from '../link/linkFetchError';
 import { SubscriptionUserInfo } from '../link/userInfo';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
+import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VpnBridge } from '../vpn/bridge';
@@ -135,6 +136,11 @@ interface Setup {
   session: FakeSession;
   prefs: MemoryStorePort;
   controller: LinkHomeController;
+  lifecycle: FakeLifecycle;
+  /** Programming errors the controller reported. */
+  unexpected: unknown[];
+  /** Tunnel restarts because the servers changed, as told to listeners. */
+  reconnects(): number;
   /** The configuration texts sent with "start", in order. */
   starts(): string[];
   /** The selector default of the n-th start's configuration. */
@@ -142,7 +148,9 @@ interface Setup {
 }
 
 async function setup(
-  arrange: (s: Omit<Setup, 'controller' | 'starts' | 'startedDefault' | 'bridge'>) => void = () => undefined,
+  arrange: (
+    s: Omit<Setup, 'controller' | 'starts' | 'startedDefault' | 'bridge' | 'lifecycle' | 'unexpected' | 'reconnects'>,
+  ) => void = () => undefined,
   waitForStart = true,
 ): Promise<Setup> {
   const time = new FakeTime();
@@ -152,16 +160,23 @@ async function setup(
   const prefs = new MemoryStorePort({ 'qbl.battery_asked': 'true' });
   arrange({ time, host, repository, session, prefs });
   const bridge = new VpnBridge(host, time);
+  const lifecycle = new FakeLifecycle();
+  const unexpected: unknown[] = [];
   const controller = new LinkHomeController({
     bridge,
     repository,
     session,
     preferences: new Preferences(prefs),
     tools: new EngineTools(host),
+    lifecycle,
     clock: time,
     timers: time,
     config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
+    sink: { report: (error) => unexpected.push(error) },
   });
+  let reconnected = 0;
+  controller.onReconnected(() => (reconnected += 1));
+  await time.advance(0);
   if (waitForStart) await controller.started;
   await flushMicrotasks();
   const starts = () => host.callsOf('start').map((call) => (call.args[0] as { config: string }).config);
@@ -171,7 +186,21 @@ async function setup(
     const doc = JSON.parse(text) as { outbounds: { tag: string; default?: unknown }[] };
     return doc.outbounds.find((o) => o.tag === 'proxy')?.default;
   };
-  return { time, host, bridge, repository, session, prefs, controller, starts, startedDefault };
+  const reconnects = () => reconnected;
+  return {
+    time,
+    host,
+    bridge,
+    repository,
+    session,
+    prefs,
+    controller,
+    lifecycle,
+    unexpected,
+    reconnects,
+    starts,
+    startedDefault,
+  };
 }
 
 /** Connects and lets the host report the tunnel up. */
@@ -234,21 +263,26 @@ describe('start-up', () => {
     const bridge = new VpnBridge(host, time);
     const repository = new FakeLinkRepository(time);
     const held = repository.hold();
+    const lifecycle = new FakeLifecycle();
     const controller = new LinkHomeController({
       bridge,
       repository,
       session: new FakeSession(),
       preferences: new Preferences(new MemoryStorePort()),
       tools: new EngineTools(host),
+      lifecycle,
       clock: time,
       timers: time,
       config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
     });
     const started = controller.started;
-    await flushMicrotasks();
+    await time.advance(0);
     expect(bridge.listenerCount).toBe(1);
+    expect(lifecycle.listenerCount).toBe(1);
     controller.dispose();
     expect(bridge.listenerCount).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+    expect(time.pending).toBe(0);
     held.resolve(repository.make('original'));
     await started;
     expect(controller.state.hasConfig).toBe(false);
@@ -329,12 +363,15 @@ describe('refresh', () => {
     expect(s.controller.state.refreshing).toBe(false);
   });
 
-  it('a programming error is not turned into a message', async () => {
+  it('a programming error is reported, never turned into a message', async () => {
     const s = await setup();
     await s.time.advance(MINUTE);
-    s.repository.failWith(new TypeError('bug'));
-    await expect(s.controller.refreshNow()).rejects.toBeInstanceOf(TypeError);
+    const bug = new TypeError('bug');
+    s.repository.failWith(bug);
+    expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.failed);
+    expect(s.unexpected).toEqual([bug]);
     expect(s.controller.state.refreshError).toBeNull();
+    expect(s.controller.banners()).toEqual([]);
     expect(s.controller.state.refreshing).toBe(false);
   });
 
@@ -361,7 +398,7 @@ describe('server change while connected', () => {
     s.repository.serve(variant);
     await s.time.advance(MINUTE);
     expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.refreshed);
-    expect(s.controller.state.reconnects).toBe(reconnects);
+    expect(s.reconnects()).toBe(reconnects);
     expect(s.starts()).toHaveLength(starts);
     if (starts === 2) expect(s.starts()[1]).toContain('8443');
   });
@@ -371,7 +408,7 @@ describe('server change while connected', () => {
     s.repository.serve('changedPort');
     await s.time.advance(MINUTE);
     await s.controller.refreshNow();
-    expect(s.controller.state.reconnects).toBe(0);
+    expect(s.reconnects()).toBe(0);
     expect(s.starts()).toHaveLength(0);
   });
 });
@@ -404,7 +441,7 @@ describe('zarediv', () => {
     s.host.emit({ status: 'connected' });
     held.resolve(s.repository.make('changedPort'));
     await flushMicrotasks();
-    expect(s.controller.state.reconnects).toBe(1);
+    expect(s.reconnects()).toBe(1);
     expect(s.starts()).toHaveLength(2);
     expect(s.starts()[1]).toContain('8443');
   });
@@ -535,7 +572,7 @@ describe('engine-error recovery', () => {
     s.host.emit({ status: 'error', error: 'tunnel_lost' });
     await flushMicrotasks();
     expect(s.repository.fetches).toBe(2);
-    expect(s.controller.state.reconnects).toBe(1);
+    expect(s.reconnects()).toBe(1);
     expect(s.starts()).toHaveLength(2);
     expect(s.starts()[1]).toContain('8443');
 
@@ -551,7 +588,7 @@ describe('engine-error recovery', () => {
     await flushMicrotasks();
     expect(s.repository.fetches).toBe(3);
     // Same servers this time: no reconnect.
-    expect(s.controller.state.reconnects).toBe(1);
+    expect(s.reconnects()).toBe(1);
   });
 
   it.each(['core_missing', 'permission_denied', 'dns_failed'])('%s triggers no refresh', async (code) => {

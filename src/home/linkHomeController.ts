@@ -1,19 +1,16 @@
 import type { AppConfig } from '../base/config';
 import type { Clock, Timers } from '../base/clock';
 import { Controller } from '../base/controller';
-import { toDisposable } from '../base/disposable';
-import { ConfigAnalyzer } from '../config/configAnalyzer';
-import { isConfigException } from '../config/configException';
-import { remapLocation } from '../config/location';
-import { readRememberedLocation, saveRememberedLocation } from '../config/locationChoice';
-import { isProgrammingError } from '../link/download';
 import type { LinkConfig } from '../link/linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from '../link/linkFetchError';
+import type { LifecyclePort } from '../platform/ports';
 import type { Preferences } from '../storage/preferences';
 import { BatteryPrompt } from '../support/tileBattery';
 import type { VpnBridge } from '../vpn/bridge';
-import { ENGINE_NOT_INSTALLED, VpnStatus, type VpnState } from '../vpn/state';
+import { ENGINE_NOT_INSTALLED, VpnStatus } from '../vpn/state';
 import type { EngineTools } from '../vpn/tools';
+import { LinkConfigSource, type LinkConfigStore } from './configSources';
+import { detach, HomeEmitter, rethrowingSink, startSoon, type UnexpectedErrorSink } from './lifetime';
 import {
   LinkHomeState,
   LinkRefreshResult,
@@ -22,23 +19,20 @@ import {
   type LinkBanner,
   type LinkHomeFields,
 } from './linkHomeModel';
+import { isAutoRefreshDue } from './linkRefresh';
+import { TunnelController, isIdle, type TunnelState } from './tunnelController';
 
-/** Longest wait for a background refresh before a connection goes on with the configuration at hand. */
-export const QUIET_REFRESH_WAIT_MS = 8000;
+export { QUIET_REFRESH_WAIT_MS } from './tunnelController';
+
 /** Maximum configuration age at start-up and while a subscription banner shows. */
 export const SHORT_MAX_AGE_MS = 60_000;
-/** Tunnel errors that may mean the servers moved: they trigger one recovery refresh a minute. */
-const RECOVERABLE_ERRORS: ReadonlySet<string> = new Set([
-  'invalid_config',
-  'start_failed',
-  'tunnel_lost',
-  'internal',
-]);
+/** How often the screen is told to draw again (banners and the card depend on the time). */
+export const MINUTE_MS = 60_000;
 
 /** What the link home controller needs. */
 export interface LinkHomeControllerOptions {
   readonly bridge: Pick<VpnBridge, 'current' | 'states' | 'prepare' | 'start' | 'stop' | 'refresh'>;
-  readonly repository: { loadCached(): Promise<LinkConfig | null>; fetch(): Promise<LinkConfig> };
+  readonly repository: LinkConfigStore;
   readonly session: {
     readonly epoch: number;
     isCurrent(epoch: number): boolean;
@@ -49,43 +43,64 @@ export interface LinkHomeControllerOptions {
     'readLocation' | 'writeLocation' | 'batteryAsked' | 'markBatteryAsked'
   >;
   readonly tools: Pick<EngineTools, 'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations'>;
+  readonly lifecycle: Pick<LifecyclePort, 'onResume'>;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly config: Pick<AppConfig, 'linkConfigMaxAge' | 'linkRefreshCooldown' | 'endingSoonWindow'>;
-}
-
-function isActive(status: VpnStatus): boolean {
-  return status === VpnStatus.connected || status === VpnStatus.connecting;
-}
-
-function isIdle(status: VpnStatus): boolean {
-  return status === VpnStatus.disconnected || status === VpnStatus.error;
+  /** Where programming errors go; by default they are thrown again outside the promise chains. */
+  readonly sink?: UnexpectedErrorSink;
 }
 
 /**
- * The logic of the link home screen: combines the cached and downloaded link configuration, its
- * locations and the tunnel state; connects and disconnects, applies the location choice,
- * refreshes on request and by itself, and restarts a running tunnel when the servers behind the
- * link changed. Overlapping work is ordered by `attempt` (connection attempts), the link
- * session's `epoch` (no start after a sign-out), `startingAttempt` and one shared refresh.
+ * The logic of the link home screen: the link's figures, the refresh work and its errors, the
+ * permission and battery banners, over the tunnel road shared with account mode (which owns the
+ * configuration at hand, the chosen location and the connection attempt). It refreshes on
+ * request, at start, on return to the foreground and before connecting; a running tunnel is
+ * restarted when a refresh brings other servers.
  */
 export class LinkHomeController extends Controller<LinkHomeState> {
   readonly #o: LinkHomeControllerOptions;
+  readonly #sink: UnexpectedErrorSink;
+  readonly #tunnel: TunnelController<LinkConfig>;
   readonly #battery: BatteryPrompt;
-  #analyzer: ConfigAnalyzer | null = null;
+  readonly #minute: HomeEmitter<void>;
   #lastAutoRefreshAt: Date | null = null;
   #lastManualRefreshAt: Date | null = null;
-  #runningRefresh: Promise<boolean> | null = null;
-  #selectionLoaded = false;
-  #attempt = 0;
-  #startingAttempt: number | null = null;
-  #startedFingerprint: string | null = null;
   /** Settles when the scheduled start (subscription, start-up, battery check) has run. */
   readonly started: Promise<void>;
 
   constructor(options: LinkHomeControllerOptions) {
     super(LinkHomeState.initial(options.bridge.current));
     this.#o = options;
+    const sink = options.sink ?? rethrowingSink;
+    this.#sink = sink;
+    this.#minute = this.disposables.add(new HomeEmitter<void>(sink));
+    const cooldown = options.config.linkRefreshCooldown;
+    this.#tunnel = this.disposables.add(
+      new TunnelController<LinkConfig>({
+        bridge: options.bridge,
+        source: new LinkConfigSource(options.repository),
+        session: { mark: () => options.session.epoch, isCurrent: (epoch) => options.session.isCurrent(epoch) },
+        preferences: options.preferences,
+        clock: options.clock,
+        timers: options.timers,
+        sink,
+        followMovedLocations: true,
+        restartOnServerChange: true,
+        replaceRefreshAfterMs: cooldown,
+        policy: {
+          mayConnect: () => true,
+          beforeConnect: () => Promise.resolve(),
+          refreshBeforeConnect: () => this.#tunnel.refreshRunning || this.shouldAutoRefresh(),
+          refreshForConnect: (quiet) => this.#refreshConfig(true, quiet),
+          recovery: {
+            due: () => isAutoRefreshDue(this.#lastAutoRefreshAt, this.#now(), cooldown),
+            refresh: () => this.#refreshConfig(true, true),
+          },
+        },
+      }),
+    );
+    this.disposables.add(this.#tunnel.subscribe((tunnel) => this.#mirror(tunnel)));
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the battery prompt reads live values
     const self = this;
     this.#battery = new BatteryPrompt(options.preferences, options.tools, {
@@ -97,8 +112,17 @@ export class LinkHomeController extends Controller<LinkHomeState> {
       },
       setShowBatteryBanner: (show) => self.#patch({ showBatteryBanner: show }),
     });
-    // Scheduled after creation, never inside it.
-    this.started = Promise.resolve().then(() => this.#begin());
+    this.started = startSoon(options.timers, this.disposables, sink, () => this.#begin());
+  }
+
+  /** Told each time a running tunnel is restarted because the servers changed. */
+  get onReconnected(): HomeEmitter<void>['event'] {
+    return this.#tunnel.onReconnected;
+  }
+
+  /** Told every minute while the screen is up: banners and the card depend on the time. */
+  get onMinute(): HomeEmitter<void>['event'] {
+    return this.#minute.event;
   }
 
   /** True once the battery question is settled for this controller's life. */
@@ -111,6 +135,8 @@ export class LinkHomeController extends Controller<LinkHomeState> {
     const last = this.#lastManualRefreshAt;
     if (last === null) return 0;
     const elapsed = this.#now().getTime() - last.getTime();
+    // A manual refresh "in the future" (the clock was set back) does not hold the next one.
+    if (elapsed < 0) return 0;
     return Math.max(0, this.#o.config.linkRefreshCooldown - elapsed);
   }
 
@@ -140,86 +166,36 @@ export class LinkHomeController extends Controller<LinkHomeState> {
   }
 
   /**
-   * Whether an automatic refresh is due: the configuration is missing or at least `maxAgeMs`
-   * old, and the last automatic refresh lies at least the cooldown back.
+   * Whether an automatic refresh is due: the configuration is missing, at least `maxAgeMs` old
+   * or dated in the future, and the last automatic refresh lies at least the cooldown back.
    */
   shouldAutoRefresh(maxAgeMs: number = this.#o.config.linkConfigMaxAge): boolean {
-    const now = this.#now().getTime();
+    const now = this.#now();
     const fetchedAt = this.state.fetchedAt;
-    if (this.#analyzer !== null && fetchedAt !== null && now - fetchedAt.getTime() < maxAgeMs) return false;
-    const last = this.#lastAutoRefreshAt;
-    return last === null || now - last.getTime() >= this.#o.config.linkRefreshCooldown;
+    const loaded = this.state.hasConfig && fetchedAt !== null;
+    if (loaded && !isAutoRefreshDue(fetchedAt, now, maxAgeMs)) return false;
+    return isAutoRefreshDue(this.#lastAutoRefreshAt, now, this.#o.config.linkRefreshCooldown);
   }
 
   /** One connection attempt: configuration at hand (refreshed when stale), permission, start. */
-  async zarediv(): Promise<void> {
-    if (this.isDisposed || this.state.preparing || !isIdle(this.state.vpn.status)) return;
-    const epoch = this.#o.session.epoch;
-    const attempt = ++this.#attempt;
-    this.#patch({ preparing: true, permissionDenied: false });
-    try {
-      await this.#loadCache();
-      if (this.#gone()) return;
-      if (this.#analyzer === null) {
-        await this.#refreshConfig(true, false);
-      } else if (this.#runningRefresh !== null || this.shouldAutoRefresh()) {
-        await this.#atMost(QUIET_REFRESH_WAIT_MS, this.#refreshConfig(true, true));
-      }
-      const analyzer = this.#currentAnalyzer();
-      if (this.#cancelled(attempt) || analyzer === null) return;
-      const granted = await this.#o.bridge.prepare();
-      if (this.#cancelled(attempt)) return;
-      if (granted) {
-        if (!this.#o.session.isCurrent(epoch)) return;
-        this.#startingAttempt = attempt;
-        try {
-          // A refresh that finished meanwhile brought a newer configuration: start with that one.
-          await this.#startTunnel(this.#currentAnalyzer() ?? analyzer);
-        } finally {
-          if (this.#startingAttempt === attempt) this.#startingAttempt = null;
-        }
-      } else if (this.#o.bridge.current.error !== ENGINE_NOT_INSTALLED) {
-        this.#patch({ permissionDenied: true });
-      }
-    } finally {
-      if (!this.#cancelled(attempt)) this.#patch({ preparing: false });
-    }
+  zarediv(): Promise<void> {
+    return this.#tunnel.zarediv();
   }
 
   /** The connect button's action: cancel a preparing attempt, stop, or connect. */
-  async toggle(): Promise<void> {
-    if (this.isDisposed) return;
-    if (this.state.preparing) {
-      const cancelled = this.#attempt;
-      this.#attempt += 1;
-      this.#patch({ preparing: false });
-      if (this.#startingAttempt === cancelled) await this.#o.bridge.stop();
-      return;
-    }
-    const status = this.state.vpn.status;
-    if (isActive(status)) await this.#o.bridge.stop();
-    else if (isIdle(status)) await this.zarediv();
+  toggle(): Promise<void> {
+    return this.#tunnel.toggle();
   }
 
   /** Applies the user's location choice (null: automatic/default); restarts a running tunnel. */
-  async selectLocation(tag: string | null): Promise<void> {
-    if (this.isDisposed || tag === this.state.selection) return;
-    const epoch = this.#o.session.epoch;
-    this.#patch({ selection: tag });
-    await saveRememberedLocation(this.#o.preferences, tag);
-    if (this.#gone()) return;
-    const analyzer = this.#analyzer;
-    if (
-      analyzer !== null &&
-      !this.state.preparing &&
-      isActive(this.state.vpn.status) &&
-      this.#o.session.isCurrent(epoch)
-    ) {
-      await this.#startTunnel(analyzer);
-    }
+  selectLocation(tag: string | null): Promise<void> {
+    return this.#tunnel.selectLocation(tag);
   }
 
-  /** The manual refresh: at most once per cooldown; joins a refresh that is already running. */
+  /**
+   * The manual refresh: at most once per cooldown; joins a refresh that is already running,
+   * unless that one has run for a whole cooldown: then it is replaced.
+   */
   async refreshNow(): Promise<LinkRefreshResult> {
     if (this.remainingManualWait > 0) return LinkRefreshResult.throttled;
     this.#lastManualRefreshAt = this.#now();
@@ -231,7 +207,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
     if (this.isDisposed) return;
     await this.#o.bridge.refresh();
     if (this.#gone()) return;
-    void this.#battery.refreshBatteryBanner();
+    detach(this.#battery.refreshBatteryBanner(), this.#sink);
     const banner = subscriptionBanner(this.state.userInfo, this.#now(), this.#o.config.endingSoonWindow);
     const maxAge = banner !== null ? SHORT_MAX_AGE_MS : this.#o.config.linkConfigMaxAge;
     if (this.shouldAutoRefresh(maxAge)) await this.#refreshConfig(true, false);
@@ -239,8 +215,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
 
   /** Cancels a running attempt, then signs the link session out. */
   async signOut(): Promise<void> {
-    this.#attempt += 1;
-    if (this.state.preparing) this.#patch({ preparing: false });
+    this.#tunnel.cancelAttempt();
     await this.#o.session.signOut();
   }
 
@@ -261,211 +236,77 @@ export class LinkHomeController extends Controller<LinkHomeState> {
   // --- internals ---
 
   async #begin(): Promise<void> {
-    if (this.isDisposed) return;
-    const unsubscribe = this.#o.bridge.states.subscribe((state) => this.#onVpnState(state));
-    this.disposables.add(toDisposable(unsubscribe));
-    void this.#battery.refreshBatteryBanner();
-    await this.#startUp();
-  }
-
-  async #startUp(): Promise<void> {
-    if (!this.#selectionLoaded) {
-      this.#selectionLoaded = true;
-      const remembered = await readRememberedLocation(this.#o.preferences);
-      if (this.#gone()) return;
-      if (remembered !== null) {
-        // A configuration applied meanwhile (a quick tap on connect) already had its say.
-        const usable =
-          this.#analyzer === null || this.state.locations.some((location) => location.tag === remembered);
-        if (usable) this.#patch({ selection: remembered });
-      }
-    }
-    await this.#loadCache();
+    const { lifecycle, timers } = this.#o;
+    this.#tunnel.listen();
+    this.disposables.add(lifecycle.onResume(() => detach(this.onResume(), this.#sink)));
+    this.disposables.add(timers.every(MINUTE_MS, () => this.#minute.fire()));
+    detach(this.#battery.refreshBatteryBanner(), this.#sink);
+    await this.#tunnel.readLocationOnce();
+    if (this.#gone()) return;
+    await this.#tunnel.takeCached();
     if (this.#gone()) return;
     if (this.shouldAutoRefresh(SHORT_MAX_AGE_MS)) await this.#refreshConfig(true, false);
   }
 
-  async #loadCache(): Promise<void> {
-    if (this.#analyzer !== null) return;
-    const cached = await this.#o.repository.loadCached();
-    if (this.#gone()) return;
-    if (cached !== null && this.#currentAnalyzer() === null) this.#apply(cached);
-  }
-
-  /** Analyses and shows a configuration; false (nothing changed) when it cannot be read. */
-  #apply(value: LinkConfig): boolean {
-    let analyzer: ConfigAnalyzer;
-    try {
-      analyzer = new ConfigAnalyzer(value.config);
-    } catch (error) {
-      if (isConfigException(error)) return false;
-      throw error;
-    }
-    this.#analyzer = analyzer;
-    const locations = analyzer.locations;
-    const previous = this.state;
-    const selection = remapLocation(previous.selection, previous.locations, locations);
-    if (selection !== null && selection !== previous.selection) {
-      void saveRememberedLocation(this.#o.preferences, selection);
-    }
+  /** Copies the tunnel's fields; a tunnel that came up asks the battery question again. */
+  #mirror(tunnel: TunnelState<LinkConfig>): void {
+    const wasConnected = this.state.vpn.status === VpnStatus.connected;
     this.#patch({
-      hasConfig: true,
-      fetchedAt: value.fetchedAt,
-      userInfo: value.userInfo,
-      locations,
-      hasAuto: analyzer.selector?.autoTag != null,
-      selection,
+      vpn: tunnel.vpn,
+      userInfo: tunnel.config?.userInfo ?? null,
+      hasConfig: tunnel.hasConfig,
+      fetchedAt: tunnel.fetchedAt,
+      locations: tunnel.locations,
+      hasAuto: tunnel.hasAuto,
+      selection: tunnel.selection,
+      refreshing: tunnel.refreshing,
+      preparing: tunnel.preparing,
+      permissionDenied: tunnel.permissionDenied,
     });
-    return true;
+    if (tunnel.vpn.status === VpnStatus.connected && !wasConnected) {
+      detach(this.#battery.refreshBatteryBanner(), this.#sink);
+    }
   }
 
-  /** The one download at a time; every caller during a run shares it (with its flags). */
+  /**
+   * The one download at a time (see the tunnel's `refresh`). `counted` refreshes count against
+   * the automatic limit; a `quiet` one that fails keeps the shown error while a configuration is
+   * loaded.
+   */
   #refreshConfig(counted: boolean, quiet: boolean): Promise<boolean> {
-    if (this.#runningRefresh !== null) return this.#runningRefresh;
-    const run = this.#runRefresh(counted, quiet).finally(() => {
-      if (this.#runningRefresh === run) this.#runningRefresh = null;
-    });
-    this.#runningRefresh = run;
-    return run;
-  }
-
-  async #runRefresh(counted: boolean, quiet: boolean): Promise<boolean> {
-    if (this.isDisposed) return false;
-    if (counted) this.#lastAutoRefreshAt = this.#now();
-    const epoch = this.#o.session.epoch;
-    const oldFingerprint = this.#oldFingerprint();
-    this.#patch({ refreshing: true });
-    let value: LinkConfig | null = null;
-    let error: LinkFetchException | null = null;
-    try {
-      value = await this.#o.repository.fetch();
-    } catch (failure) {
-      if (failure instanceof LinkFetchException) {
-        error = failure;
-      } else if (isProgrammingError(failure)) {
-        this.#patch({ refreshing: false });
-        throw failure;
-      } else {
-        error = new LinkFetchException(LinkFetchErrorKind.unknown);
+    return this.#tunnel.refresh(async (signal) => {
+      if (counted) this.#lastAutoRefreshAt = this.#now();
+      const result = await this.#tunnel.download(signal);
+      let error: LinkFetchException | null;
+      switch (result.kind) {
+        case 'aborted':
+        case 'unexpected':
+          return false;
+        case 'applied':
+          error = null;
+          break;
+        case 'unreadable':
+          error = new LinkFetchException(LinkFetchErrorKind.invalidFormat);
+          break;
+        case 'failed':
+          error =
+            result.error instanceof LinkFetchException
+              ? result.error
+              : new LinkFetchException(LinkFetchErrorKind.unknown);
+          break;
       }
-    }
-    if (this.#gone()) return false;
-    if (value !== null && !this.#apply(value))
-      error = new LinkFetchException(LinkFetchErrorKind.invalidFormat);
-    if (error?.kind === LinkFetchErrorKind.superseded) {
-      this.#patch({ refreshing: false });
-      return false;
-    }
-    const keepShown = quiet && error !== null && this.#analyzer !== null;
-    this.#patch({ refreshing: false, refreshError: keepShown ? this.state.refreshError : error });
-    if (error !== null) return false;
-    await this.#checkServerChange(oldFingerprint, epoch);
-    return true;
+      if (this.isDisposed) return false;
+      // A sign-in or sign-out overtook the download: what is shown stays as it was.
+      if (error?.kind === LinkFetchErrorKind.superseded) return false;
+      const keepShown = quiet && error !== null && this.state.hasConfig;
+      if (!keepShown) this.#patch({ refreshError: error });
+      return error === null;
+    });
   }
 
-  /** The fingerprint the tunnel was started with, else the loaded configuration's. */
-  #oldFingerprint(): string | null {
-    return this.#startedFingerprint ?? this.#analyzer?.serverFingerprint ?? null;
-  }
-
-  /** After a successful refresh: restart a running tunnel when the servers changed. */
-  async #checkServerChange(oldFingerprint: string | null, epoch: number): Promise<void> {
-    const analyzer = this.#analyzer;
-    if (
-      analyzer === null ||
-      oldFingerprint === null ||
-      analyzer.serverFingerprint === oldFingerprint ||
-      this.state.preparing ||
-      this.#startingAttempt !== null ||
-      !isActive(this.state.vpn.status) ||
-      !this.#o.session.isCurrent(epoch)
-    ) {
-      return;
-    }
-    this.#patch({ reconnects: this.state.reconnects + 1 });
-    await this.#startTunnel(analyzer);
-  }
-
-  /** Starts the tunnel with the current choice; a choice the configuration lacks falls back to the raw text. */
-  async #startTunnel(analyzer: ConfigAnalyzer): Promise<void> {
-    this.#startedFingerprint = analyzer.serverFingerprint;
-    let text: string;
-    try {
-      text = analyzer.configForLocation(this.state.selection);
-    } catch (error) {
-      if (!isConfigException(error)) throw error;
-      // The saved preference stays; only the shown choice is cleared.
-      this.#patch({ selection: null });
-      text = analyzer.raw;
-    }
-    await this.#o.bridge.start(text);
-  }
-
-  #onVpnState(next: VpnState): void {
-    if (this.isDisposed) return;
-    const previous = this.state.vpn;
-    this.#patch(next.status === VpnStatus.connected ? { vpn: next, permissionDenied: false } : { vpn: next });
-    if (next.status === VpnStatus.connected && previous.status !== VpnStatus.connected) {
-      void this.#battery.refreshBatteryBanner();
-    }
-    if (
-      next.status === VpnStatus.error &&
-      !next.equals(previous) &&
-      next.error !== null &&
-      RECOVERABLE_ERRORS.has(next.error)
-    ) {
-      void this.#recover();
-    }
-  }
-
-  /** After an engine error: one quiet refresh a minute, reconnecting only when the servers changed. */
-  async #recover(): Promise<void> {
-    const last = this.#lastAutoRefreshAt;
-    if (last !== null && this.#now().getTime() - last.getTime() < this.#o.config.linkRefreshCooldown) return;
-    const epoch = this.#o.session.epoch;
-    const attempt = this.#attempt;
-    const oldFingerprint = this.#oldFingerprint();
-    const refreshed = await this.#refreshConfig(true, true);
-    const analyzer = this.#analyzer;
-    if (
-      !refreshed ||
-      this.isDisposed ||
-      analyzer === null ||
-      analyzer.serverFingerprint === oldFingerprint ||
-      attempt !== this.#attempt ||
-      this.state.preparing ||
-      this.state.vpn.status !== VpnStatus.error ||
-      !this.#o.session.isCurrent(epoch)
-    ) {
-      return;
-    }
-    this.#patch({ reconnects: this.state.reconnects + 1 });
-    await this.zarediv();
-  }
-
-  /** Waits for `work`, but at most `ms`; the work goes on after a time-out. */
-  async #atMost(ms: number, work: Promise<unknown>): Promise<void> {
-    const abort = new AbortController();
-    const timeout = this.#o.timers.sleep(ms, abort.signal).catch(() => undefined);
-    try {
-      await Promise.race([work, timeout]);
-    } finally {
-      abort.abort();
-    }
-  }
-
-  // Read through methods so that checks after an await are not narrowed away by the compiler.
+  // Read through a method so that checks after an await are not narrowed away by the compiler.
   #gone(): boolean {
     return this.isDisposed;
-  }
-
-  #currentAnalyzer(): ConfigAnalyzer | null {
-    return this.#analyzer;
-  }
-
-  /** True when the attempt ended: controller gone or a newer attempt, cancel or sign-out. */
-  #cancelled(attempt: number): boolean {
-    return this.isDisposed || attempt !== this.#attempt;
   }
 
   #patch(patch: Partial<LinkHomeFields>): void {

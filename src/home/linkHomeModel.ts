@@ -2,6 +2,7 @@ import { Subscription } from '../api/models';
 import type { Location } from '../config/location';
 import type { SubscriptionUserInfo } from '../link/userInfo';
 import { VpnStatus, type VpnState } from '../vpn/state';
+import { withChanges } from './lifetime';
 
 /** What the link home screen shows: the tunnel, the loaded configuration and the refresh work. */
 export interface LinkHomeFields {
@@ -27,8 +28,6 @@ export interface LinkHomeFields {
   readonly refreshError: Error | null;
   /** The user refused the system's VPN permission at the last attempt. */
   readonly permissionDenied: boolean;
-  /** Grows each time a running tunnel is restarted because the servers changed. */
-  readonly reconnects: number;
   /** The battery-optimisation banner is wanted. */
   readonly showBatteryBanner: boolean;
 }
@@ -46,7 +45,6 @@ export class LinkHomeState implements LinkHomeFields {
   readonly preparing: boolean;
   readonly refreshError: Error | null;
   readonly permissionDenied: boolean;
-  readonly reconnects: number;
   readonly showBatteryBanner: boolean;
 
   constructor(fields: LinkHomeFields) {
@@ -61,7 +59,6 @@ export class LinkHomeState implements LinkHomeFields {
     this.preparing = fields.preparing;
     this.refreshError = fields.refreshError;
     this.permissionDenied = fields.permissionDenied;
-    this.reconnects = fields.reconnects;
     this.showBatteryBanner = fields.showBatteryBanner;
     Object.freeze(this);
   }
@@ -80,7 +77,6 @@ export class LinkHomeState implements LinkHomeFields {
       preparing: false,
       refreshError: null,
       permissionDenied: false,
-      reconnects: 0,
       showBatteryBanner: false,
     });
   }
@@ -99,14 +95,13 @@ export class LinkHomeState implements LinkHomeFields {
       preparing: this.preparing,
       refreshError: this.refreshError,
       permissionDenied: this.permissionDenied,
-      reconnects: this.reconnects,
       showBatteryBanner: this.showBatteryBanner,
     };
   }
 
-  /** A copy with some fields replaced. */
+  /** A copy with some fields replaced; the same record when nothing changes. */
   with(patch: Partial<LinkHomeFields>): LinkHomeState {
-    return new LinkHomeState({ ...this.fields(), ...patch });
+    return withChanges<LinkHomeFields, LinkHomeState>(this, patch, (fields) => new LinkHomeState(fields));
   }
 
   toString(): string {

@@ -4,7 +4,7 @@ import { apiClientKey } from '../api/services';
 import { screenService } from '../base/container';
 import { configKey } from '../base/services';
 import { linkRepositoryKey, linkSessionControllerKey } from '../link/services';
-import { clockKey, timersKey } from '../platform/services';
+import { clockKey, lifecycleKey, timersKey } from '../platform/services';
 import { preferencesKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { AccountHomeController } from './accountHomeController';
@@ -21,6 +21,7 @@ export const linkHomeControllerKey = screenService<LinkHomeController>(
       session: c.get(linkSessionControllerKey),
       preferences: c.get(preferencesKey),
       tools: c.get(engineToolsKey),
+      lifecycle: c.get(lifecycleKey),
       clock: c.get(clockKey),
       timers: c.get(timersKey),
       config: c.get(configKey),
@@ -38,6 +39,7 @@ export const accountHomeControllerKey = screenService<AccountHomeController>('ac
     preferences: c.get(preferencesKey),
     session: c.get(sessionControllerKey),
     policy: c.get(refreshPolicyKey),
+    lifecycle: c.get(lifecycleKey),
     clock,
     timers: c.get(timersKey),
   });

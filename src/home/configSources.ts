@@ -1,0 +1,84 @@
+import type { Clock } from '../base/clock';
+import type { CachedConfig } from '../account/cachedConfig';
+import type { RetryObserver } from '../account/provisioning';
+import type { LinkConfig } from '../link/linkConfig';
+import { untilAborted } from './lifetime';
+import type { ConfigSource } from './tunnelController';
+
+/** The link repository as the link mode's configuration source uses it. */
+export interface LinkConfigStore {
+  loadCached(): Promise<LinkConfig | null>;
+  fetch(): Promise<LinkConfig>;
+}
+
+/**
+ * Link mode's configuration: the configuration behind the subscription link. An aborted fetch
+ * ends the caller's wait; the repository's own generation keeps a superseded download from
+ * being taken.
+ */
+export class LinkConfigSource implements ConfigSource<LinkConfig> {
+  constructor(private readonly repository: LinkConfigStore) {}
+
+  async cached(): Promise<LinkConfig | null> {
+    try {
+      return await this.repository.loadCached();
+    } catch {
+      return null;
+    }
+  }
+
+  fetch(signal: AbortSignal): Promise<LinkConfig> {
+    return untilAborted(this.repository.fetch(), signal);
+  }
+}
+
+/** The account configuration at hand: the text, its download time and the device it is for. */
+export interface AccountConfig {
+  readonly config: string;
+  readonly fetchedAt: Date;
+  /** The device the configuration was issued for (null: unknown). */
+  readonly deviceId: string | null;
+  /** True when the download that brought it registered this phone under a new device id. */
+  readonly registered: boolean;
+}
+
+/** The device provisioning as the account mode's configuration source uses it. */
+export interface ProvisioningStore {
+  fetchConfig(observer?: RetryObserver | null): Promise<string>;
+  thisDeviceId(): Promise<string | null>;
+  readCachedConfig(): Promise<CachedConfig | null>;
+}
+
+/**
+ * Account mode's configuration: this device's provisioned configuration. The download registers
+ * the phone when needed; the result says whether it did, and the fetch time is the moment the
+ * answer was taken.
+ */
+export class AccountConfigSource implements ConfigSource<AccountConfig> {
+  constructor(
+    private readonly repository: ProvisioningStore,
+    private readonly clock: Clock,
+  ) {}
+
+  async cached(): Promise<AccountConfig | null> {
+    let cached: CachedConfig | null;
+    try {
+      cached = await this.repository.readCachedConfig();
+    } catch {
+      return null;
+    }
+    if (cached === null) return null;
+    return { config: cached.config, fetchedAt: cached.fetchedAt, deviceId: cached.deviceId, registered: false };
+  }
+
+  async fetch(signal: AbortSignal, onRetry?: (waitMs: number) => void): Promise<AccountConfig> {
+    const { repository } = this;
+    const before = await untilAborted(repository.thisDeviceId(), signal);
+    const observer: RetryObserver = (_attempt, waitMs) => {
+      if (!signal.aborted) onRetry?.(waitMs);
+    };
+    const config = await untilAborted(repository.fetchConfig(observer), signal);
+    const deviceId = await untilAborted(repository.thisDeviceId(), signal);
+    return { config, fetchedAt: this.clock.now(), deviceId, registered: deviceId !== null && deviceId !== before };
+  }
+}
