@@ -27,6 +27,8 @@ test.describe('account mode', () => {
     await expect(home.retryLine).toBeHidden({ timeout: 15_000 });
     await expect(home.pickerSubtitle).toHaveText('Авто');
     await expect(home.subscriptionCard).toContainText('Активна');
+    // The subscription is read again once the phone registered: the card counts it.
+    await expect(home.subscriptionCard).toContainText(/Устройства: 1 из \d+/);
     await expect(home.banners).toHaveCount(0);
 
     await home.connect();

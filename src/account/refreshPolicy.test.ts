@@ -18,6 +18,10 @@ describe('RefreshPolicy', () => {
     ['5 h old', 5 * HOUR, null, undefined, false],
     ['20 min old with a 10-minute maximum age', 20 * MIN, null, 10 * MIN, true],
     ['5 min old with a 1-minute maximum age (younger than the gap)', 5 * MIN, null, MIN, false],
+    ['fetched a day in the future (the clock was ahead)', -24 * HOUR, null, undefined, true],
+    ['fetched a second in the future', -1000, null, undefined, true],
+    ['fetched in the future, attempted 5 min ago', -24 * HOUR, 5 * MIN, undefined, false],
+    ['7 h old, attempted a day in the future', 7 * HOUR, -24 * HOUR, undefined, true],
   ])('%s → %s', (_name, fetched, attempted, maxAge, expected) => {
     expect(policy.shouldRefresh(ago(fetched), ago(attempted), NOW, maxAge)).toBe(expected);
   });

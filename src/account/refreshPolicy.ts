@@ -18,7 +18,9 @@ export class RefreshPolicy {
   /**
    * True when the configuration should be downloaded: always when its fetch time is unknown;
    * otherwise only when the last attempt is unknown or at least the gap ago, and the
-   * configuration is at least `maxAge` old and at least the gap old.
+   * configuration is at least `maxAge` old and at least the gap old. A moment in the future (a
+   * phone clock that was ahead and was then corrected) proves nothing: a fetch time in the future
+   * counts as stale, an attempt time in the future as long ago.
    */
   shouldRefresh(
     fetchedAt: Date | null,
@@ -28,9 +30,12 @@ export class RefreshPolicy {
   ): boolean {
     if (fetchedAt === null) return true;
     const t = now.getTime();
-    if (lastAttemptAt !== null && t - lastAttemptAt.getTime() < this.configRetryGap) return false;
+    if (lastAttemptAt !== null) {
+      const sinceAttempt = t - lastAttemptAt.getTime();
+      if (sinceAttempt >= 0 && sinceAttempt < this.configRetryGap) return false;
+    }
     const age = t - fetchedAt.getTime();
-    return age >= maxAge && age >= this.configRetryGap;
+    return age < 0 || (age >= maxAge && age >= this.configRetryGap);
   }
 
   toString(): string {

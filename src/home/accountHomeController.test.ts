@@ -257,18 +257,74 @@ describe('start and load', () => {
     expect(h.controller.banners).toEqual(['configInvalid']);
   });
 
-  it('ignores every answer once disposed', async () => {
+  it('ignores every answer once disposed, and lets go of the tunnel states, the lifecycle and the timers', async () => {
     const h = harness();
     await h.time.advance(0);
+    expect(h.lifecycle.listenerCount).toBe(1);
     h.controller.dispose();
     await until(() => h.transport.sent.length > 0);
     await h.time.advance(1000);
     expect(h.controller.state.hasConfig).toBe(false);
     expect(h.bridge.listenerCount).toBe(0);
+    expect(h.lifecycle.listenerCount).toBe(0);
+    expect(h.time.pending).toBe(0);
+  });
+
+  it('a return to the foreground re-reads the tunnel and the subscription', async () => {
+    const h = harness();
+    await h.started();
+    const subscriptions = h.transport.count('GET /subscription');
+    const reads = h.host.callsOf('getState').length;
+    h.lifecycle.resume();
+    await until(() => h.transport.count('GET /subscription') === subscriptions + 1);
+    expect(h.host.callsOf('getState').length).toBeGreaterThan(reads);
   });
 });
 
 describe('provisioning', () => {
+  it('a registration reloads the subscription, so the card counts this phone', async () => {
+    const h = harness({});
+    h.answer(
+      'GET /subscription',
+      { status: 200, body: { subscription: { is_active: true, device_limit: 3, live_devices: 0 } } },
+      { status: 200, body: { subscription: { is_active: true, device_limit: 3, live_devices: 1 } } },
+    );
+    await h.started();
+    await until(() => h.transport.count('GET /subscription') === 2 && !h.controller.state.subscriptionLoading);
+    expect(h.transport.count('POST /devices')).toBe(1);
+    expect(h.controller.state.subscription?.liveDevices).toBe(1);
+
+    // A provisioning of the phone already registered asks for the subscription no more.
+    await h.controller.load({ force: true });
+    expect(h.transport.count('GET /subscription')).toBe(3);
+  });
+
+  it('closing the devices screen reloads the subscription (a removal changes the count)', async () => {
+    const h = harness();
+    await h.started();
+    const before = h.transport.count('GET /subscription');
+    await h.controller.afterDevicesScreen();
+    expect(h.transport.count('GET /subscription')).toBe(before + 1);
+  });
+
+  it('a programming error is reported and never shown as a banner', async () => {
+    const h = harness();
+    const bug = new TypeError('bug');
+    h.repository.fetchConfig = () => Promise.reject(bug);
+    await h.started();
+    expect(h.unexpected).toEqual([bug]);
+    expect(h.controller.state).toMatchObject({ configIssue: null, configLoading: false, hasConfig: false });
+    expect(h.controller.banners).toEqual([]);
+  });
+
+  it('a cached configuration dated in the future (the clock was ahead) is downloaded again', async () => {
+    const future = new Date(NOW.getTime() + 24 * 60 * MINUTE).toISOString();
+    const h = harness({ [THIS_DEVICE_KEY]: STORED_DEVICE, [CONFIG_CACHE_KEY]: cacheEntry(future) });
+    await h.started();
+    expect(h.transport.count('GET /devices/dev-1/config')).toBe(1);
+    expect(h.controller.state.configFetchedAt).toEqual(NOW);
+  });
+
   it('shows each scheduled retry, shares a running provisioning and ends in provisioningTimeout', async () => {
     const h = harness();
     h.answer('GET /devices/dev-1/config', { status: 503, headers: { 'retry-after': '5' } });

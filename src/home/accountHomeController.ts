@@ -297,7 +297,8 @@ export class AccountHomeController extends Controller<HomeState> {
     this.#deps = deps;
     const sink = deps.sink ?? rethrowingSink;
     this.#sink = sink;
-    this.#deviceLimit = this.disposables.add(new HomeEmitter<void>(sink));
+    // Kept for the screen when it listens only after provisioning met the limit.
+    this.#deviceLimit = this.disposables.add(new HomeEmitter<void>(sink, true));
     this.#minute = this.disposables.add(new HomeEmitter<void>(sink));
     const { session } = deps;
     this.#tunnel = this.disposables.add(

@@ -112,9 +112,9 @@ describe('DevicesController', () => {
     expect(h.controller.state.devices).toHaveLength(4);
   });
 
-  it('ignores a load that finishes after disposal, and does not start one when disposed first', async () => {
+  it('disposing mid-wait aborts the load: it ends at once, a late answer changes nothing', async () => {
     const h = harness();
-    let answerList: () => void = () => undefined;
+    let answerList: (() => void) | null = null;
     const request = h.transport.request.bind(h.transport);
     h.transport.request = (r) =>
       r.method === 'GET' && r.url.endsWith('/devices')
@@ -123,10 +123,18 @@ describe('DevicesController', () => {
           })
         : request(r);
     await h.time.advance(0);
+    await until(() => answerList !== null);
+    let ended = false;
+    void h.controller.started.then(() => (ended = true));
+    const again = h.controller.load();
     h.controller.dispose();
-    answerList();
+    // The waits end with the lifetime although the list never answered.
+    await again;
+    await h.time.advance(0);
+    expect(ended).toBe(true);
+    (answerList as (() => void) | null)?.();
     await h.time.advance(10);
-    expect(h.controller.state).toMatchObject({ devices: null, loading: true });
+    expect(h.controller.state).toMatchObject({ devices: null, loading: true, error: null });
 
     const early = harness();
     early.controller.dispose();

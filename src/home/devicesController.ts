@@ -2,6 +2,7 @@ import type { Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import type { Device } from '../account/device';
 import type { Subscription } from '../api/models';
+import { lifetimeSignal, rethrowingSink, startSoon, untilAborted, type UnexpectedErrorSink } from './lifetime';
 
 /** What the devices screen draws. */
 export interface DevicesState {
@@ -60,13 +61,21 @@ export interface DevicesDependencies {
   getSubscription(): Promise<Subscription>;
   readonly vpn: { stop(): Promise<void> };
   readonly timers: Pick<Timers, 'after'>;
+  /** Where programming errors go; by default they are thrown again outside the promise chains. */
+  readonly sink?: UnexpectedErrorSink;
 }
 
 const EMPTY: ReadonlySet<string> = Object.freeze(new Set<string>());
 
-/** Lists the account's devices and removes them; created with the devices screen. */
+/**
+ * Lists the account's devices and removes them; created with the devices screen. Disposing it
+ * aborts a load in progress: its answers change nothing.
+ */
 export class DevicesController extends Controller<DevicesState> {
   readonly #deps: DevicesDependencies;
+  readonly #signal: AbortSignal;
+  /** Settles when the scheduled first load has ended (or at disposal). */
+  readonly started: Promise<void>;
 
   constructor(deps: DevicesDependencies) {
     super({
@@ -78,27 +87,27 @@ export class DevicesController extends Controller<DevicesState> {
       deleting: EMPTY,
     });
     this.#deps = deps;
-    this.disposables.add(
-      deps.timers.after(0, () => {
-        if (!this.isDisposed) void this.load();
-      }),
-    );
+    this.#signal = lifetimeSignal(this.disposables);
+    this.started = startSoon(deps.timers, this.disposables, deps.sink ?? rethrowingSink, () => this.load());
   }
 
   /** Loads the list, this phone's id and the device limit together. */
   async load(): Promise<void> {
+    if (this.isDisposed) return;
     this.update({ loading: true, error: null });
     const { repository } = this.#deps;
+    const signal = this.#signal;
     const [list, id, limit] = await Promise.allSettled([
-      repository.listDevices(),
-      repository.thisDeviceId(),
-      this.#deps.getSubscription().then(
+      untilAborted(repository.listDevices(), signal),
+      untilAborted(repository.thisDeviceId(), signal),
+      untilAborted(this.#deps.getSubscription(), signal).then(
         (subscription) => subscription.deviceLimit,
         // Without the subscription the limit is unknown; the list still shows.
         () => null,
       ),
     ]);
-    if (this.isDisposed) return;
+    // Disposal aborted the waits: nothing changes.
+    if (signal.aborted) return;
     if (list.status === 'rejected' || id.status === 'rejected') {
       const failure: unknown =
         list.status === 'rejected' ? list.reason : (id as PromiseRejectedResult).reason;

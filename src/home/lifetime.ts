@@ -72,21 +72,31 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
     if (signal.aborted) onAbort();
     else signal.addEventListener('abort', onAbort, { once: true });
   });
+  aborted.catch(() => undefined);
+  // Already aborted: the abort wins even over a result that is already there.
+  if (signal.aborted) return aborted;
   return Promise.race([work, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
 }
 
 /**
  * Tells listeners of a one-off happening. Listeners are isolated: one that throws is reported to
- * the sink and the others still hear the event.
+ * the sink and the others still hear the event. A buffering emitter keeps what it fired while
+ * nobody listened and tells the first listener that comes (a screen that subscribes once it has
+ * committed must not miss what its controller met meanwhile).
  */
 export class HomeEmitter<T> implements Disposable {
   readonly #listeners = new Set<(value: T) => void>();
+  readonly #pending: T[] = [];
 
-  constructor(private readonly sink: UnexpectedErrorSink) {}
+  constructor(
+    private readonly sink: UnexpectedErrorSink,
+    private readonly buffer = false,
+  ) {}
 
   /** Adds a listener; disposing the result removes it. */
   readonly event = (listener: (value: T) => void): Disposable => {
     this.#listeners.add(listener);
+    for (const value of this.#pending.splice(0)) this.#tell(listener, value);
     return toDisposable(() => {
       this.#listeners.delete(listener);
     });
@@ -97,19 +107,26 @@ export class HomeEmitter<T> implements Disposable {
     return this.#listeners.size;
   }
 
-  /** Tells every listener. */
+  /** Tells every listener (or keeps the value for the first one, when buffering). */
   fire(value: T): void {
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        this.sink.report(error);
-      }
+    if (this.#listeners.size === 0 && this.buffer) {
+      this.#pending.push(value);
+      return;
     }
+    for (const listener of [...this.#listeners]) this.#tell(listener, value);
   }
 
   dispose(): void {
     this.#listeners.clear();
+    this.#pending.length = 0;
+  }
+
+  #tell(listener: (value: T) => void, value: T): void {
+    try {
+      listener(value);
+    } catch (error) {
+      this.sink.report(error);
+    }
   }
 }
 

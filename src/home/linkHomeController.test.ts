@@ -63,6 +63,8 @@ function deferred<T>(): Deferred<T> {
 class FakeLinkRepository {
   cached: LinkConfig | null = null;
   fetches = 0;
+  /** Served configurations are dated this far from now (a phone clock that was ahead: > 0). */
+  dateOffset = 0;
   #answer: () => Promise<LinkConfig>;
   readonly #held: Deferred<LinkConfig>[] = [];
 
@@ -107,7 +109,7 @@ class FakeLinkRepository {
   }
 
   #make(variant: Variant, userInfo: SubscriptionUserInfo | null = null): LinkConfig {
-    return this.make(variant, userInfo);
+    return this.make(variant, userInfo, new Date(this.time.millis + this.dateOffset));
   }
 }
 
@@ -707,7 +709,83 @@ describe('connect button', () => {
   });
 });
 
+describe('a running refresh that hangs', () => {
+  it('is replaced by a manual refresh past the cooldown; its waiters get the new result, its late answer nothing', async () => {
+    const s = await setup();
+    expect(s.repository.fetches).toBe(1);
+    await s.time.advance(MINUTE);
+    const hung = s.repository.hold();
+    const first = s.controller.refreshNow();
+    await s.time.advance(30 * SECOND);
+    expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.throttled);
+    expect(s.repository.fetches).toBe(2);
+    await s.time.advance(30 * SECOND);
+    const replacedAt = s.time.now();
+    expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.refreshed);
+    expect(await first).toBe(LinkRefreshResult.refreshed);
+    expect(s.repository.fetches).toBe(3);
+    expect(s.controller.state).toMatchObject({ refreshing: false, fetchedAt: replacedAt });
+    hung.resolve(s.repository.make('changedPort', null, new Date(0)));
+    await flushMicrotasks();
+    expect(s.controller.state).toMatchObject({ refreshing: false, fetchedAt: replacedAt });
+  });
+
+  it('is replaced on return to the foreground once the cooldown has passed', async () => {
+    let hung: Deferred<LinkConfig> | undefined;
+    const s = await setup(({ repository }) => {
+      hung = repository.hold();
+    }, false);
+    expect(s.controller.state.refreshing).toBe(true);
+    await s.time.advance(30 * SECOND);
+    s.lifecycle.resume();
+    await flushMicrotasks();
+    expect(s.repository.fetches).toBe(1);
+    await s.time.advance(30 * SECOND);
+    s.lifecycle.resume();
+    await flushMicrotasks();
+    expect(s.repository.fetches).toBe(2);
+    expect(s.controller.state).toMatchObject({ hasConfig: true, refreshing: false, refreshError: null });
+    hung?.reject(new LinkFetchException(LinkFetchErrorKind.network));
+    await flushMicrotasks();
+    expect(s.controller.state.refreshError).toBeNull();
+  });
+});
+
+describe('a download time in the future (the phone clock was ahead)', () => {
+  it('counts as stale at start-up, on return to the foreground and before connecting', async () => {
+    const s = await setup(({ time, repository }) => {
+      repository.cached = repository.make('original', null, new Date(time.millis + 24 * HOUR));
+      repository.dateOffset = 24 * HOUR;
+    });
+    expect(s.repository.fetches).toBe(1);
+    await s.time.advance(2 * MINUTE);
+    s.lifecycle.resume();
+    await flushMicrotasks();
+    expect(s.repository.fetches).toBe(2);
+    await s.time.advance(2 * MINUTE);
+    await s.controller.zarediv();
+    expect(s.repository.fetches).toBe(3);
+    expect(s.starts()).toHaveLength(1);
+  });
+});
+
 describe('onResume', () => {
+  it('runs on every return to the foreground; the screen is told to redraw every minute', async () => {
+    const s = await setup();
+    let minutes = 0;
+    s.controller.onMinute(() => (minutes += 1));
+    const reads = s.host.callsOf('getState').length;
+    s.lifecycle.resume();
+    await flushMicrotasks();
+    expect(s.host.callsOf('getState').length).toBe(reads + 1);
+    await s.time.advance(3 * MINUTE);
+    expect(minutes).toBe(3);
+    s.controller.dispose();
+    await s.time.advance(3 * MINUTE);
+    expect(minutes).toBe(3);
+    expect(s.lifecycle.listenerCount).toBe(0);
+  });
+
   it.each<[string, boolean, number]>([
     ['no subscription banner: a 2-minute-old configuration is fresh', false, 1],
     ['ending soon: a 2-minute-old configuration is refreshed', true, 2],
