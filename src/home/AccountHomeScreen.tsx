@@ -103,10 +103,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // The card depends on the time: the controller says when to draw again.
-  useEffect(() => {
-    const ticker = controller.onMinute(redraw);
-    return () => ticker.dispose();
-  }, [controller]);
+  useEffect(() => controller.onMinute(redraw), [controller]);
 
   const openDevices = useCallback(
     async (limitMode: boolean) => {
@@ -124,10 +121,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
   );
 
   // Provisioning met the device limit: the devices screen opens by itself, in limit mode.
-  useEffect(() => {
-    const listener = controller.onDeviceLimit(() => void openDevices(true));
-    return () => listener.dispose();
-  }, [controller, openDevices]);
+  useEffect(() => controller.onDeviceLimit(() => void openDevices(true)), [controller, openDevices]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.load({ force: true }).finally(() => event.detail.complete());

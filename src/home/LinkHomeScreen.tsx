@@ -168,28 +168,25 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Banners and the card depend on the time: the controller says when to draw again.
-  useEffect(() => {
-    const ticker = controller.onMinute(redraw);
-    return () => ticker.dispose();
-  }, [controller]);
+  useEffect(() => controller.onMinute(redraw), [controller]);
 
   // A restart of the running tunnel because the servers changed is always told.
-  useEffect(() => {
-    const listener = controller.onReconnected(() => snackbar(RECONNECTED_MESSAGE, LINK_HOME_SNACKBAR_MS));
-    return () => listener.dispose();
-  }, [controller, snackbar]);
+  useEffect(
+    () => controller.onReconnected(() => snackbar(RECONNECTED_MESSAGE, LINK_HOME_SNACKBAR_MS)),
+    [controller, snackbar],
+  );
 
   const refresh = async () => {
     const wait = controller.remainingManualWait;
     let reconnected = false;
-    const listener = controller.onReconnected(() => {
+    const unsubscribe = controller.onReconnected(() => {
       reconnected = true;
     });
     let result: Awaited<ReturnType<typeof controller.refreshNow>>;
     try {
       result = await controller.refreshNow();
     } finally {
-      listener.dispose();
+      unsubscribe();
     }
     if (!mounted.current) return;
     const message = refreshMessage(result, reconnected, wait);

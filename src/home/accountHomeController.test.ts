@@ -9,6 +9,7 @@ import { CONFIG_CACHE_KEY, LOCATION_KEY, THIS_DEVICE_KEY } from '../storage/keys
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
+import { captureUnexpected } from '../testing/unexpected';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VpnBridge } from '../vpn/bridge';
 import { VpnState } from '../vpn/state';
@@ -20,6 +21,8 @@ import {
   type HomeBanner,
   type HomeStateFields,
 } from './accountHomeController';
+
+const unexpected = captureUnexpected();
 
 const CONFIG = JSON.stringify({
   outbounds: [
@@ -73,10 +76,9 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
   answer('GET /devices/dev-1/config', { status: 200, body: CONFIG });
   answer('POST /devices', { status: 201, body: { id: 'dev-1', name: 'Samsung', platform: 'android' } });
   const lifecycle = new FakeLifecycle();
-  const unexpected: unknown[] = [];
   const controller = new AccountHomeController({
     vpn: bridge,
-    getSubscription: () => getSubscription(client, () => time.now()),
+    getSubscription: (signal) => getSubscription(client, () => time.now(), signal),
     repository,
     preferences: new Preferences(prefsPort),
     session,
@@ -84,7 +86,6 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
     lifecycle,
     clock: time,
     timers: time,
-    sink: { report: (error) => unexpected.push(error) },
   });
   let deviceLimits = 0;
   controller.onDeviceLimit(() => (deviceLimits += 1));
@@ -101,7 +102,6 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
     prefsPort,
     session,
     lifecycle,
-    unexpected,
     controller,
     started,
     deviceLimits: () => deviceLimits,
@@ -312,7 +312,7 @@ describe('provisioning', () => {
     const bug = new TypeError('bug');
     h.repository.fetchConfig = () => Promise.reject(bug);
     await h.started();
-    expect(h.unexpected).toEqual([bug]);
+    expect(unexpected.errors.map(([error]) => error)).toEqual([bug]);
     expect(h.controller.state).toMatchObject({ configIssue: null, configLoading: false, hasConfig: false });
     expect(h.controller.banners).toEqual([]);
   });
@@ -342,6 +342,22 @@ describe('provisioning', () => {
       configLoading: false,
       configIssue: 'provisioningTimeout',
     });
+  });
+
+  it('disposing during a retry wait aborts the provisioning: no further request, nothing cached', async () => {
+    const h = harness();
+    h.answer(
+      'GET /devices/dev-1/config',
+      { status: 503, headers: { 'retry-after': '5' } },
+      { status: 200, body: CONFIG },
+    );
+    await h.time.advance(0);
+    await until(() => h.controller.state.retryIn !== null);
+    h.controller.dispose();
+    await h.time.advance(60_000);
+    expect(h.transport.count('GET /devices/dev-1/config')).toBe(1);
+    expect(h.port.data.has(CONFIG_CACHE_KEY)).toBe(false);
+    expect(h.time.pending).toBe(0);
   });
 
   it('succeeds after pending answers and clears the retry line', async () => {

@@ -19,15 +19,10 @@ import type { VpnStateStream } from '../vpn/bridge';
 import { vpnBannerKind } from '../vpn/errors';
 import { ENGINE_NOT_INSTALLED, VpnStatus, type VpnState } from '../vpn/state';
 import { AccountConfigSource, type AccountConfig, type ProvisioningStore } from './configSources';
-import {
-  detach,
-  HomeEmitter,
-  rethrowingSink,
-  startSoon,
-  untilAborted,
-  withChanges,
-  type UnexpectedErrorSink,
-} from './lifetime';
+import { Emitter } from '../base/emitter';
+import { withChanges } from '../base/record';
+import { detached } from '../base/unexpected';
+import { BufferedEvent, startSoon } from './lifetime';
 import { MINUTE_MS } from './linkHomeController';
 import { TunnelController, type TunnelState } from './tunnelController';
 
@@ -161,7 +156,8 @@ export class HomeState implements HomeStateFields {
 
   /** A copy with some fields changed; the same record when nothing changes. */
   with(patch: Partial<HomeStateFields>): HomeState {
-    return withChanges<HomeStateFields, HomeState>(this, patch, (fields) => new HomeState(fields));
+    const next = withChanges<HomeStateFields>(this, patch);
+    return next === this ? this : new HomeState(next);
   }
 
   toString(): string {
@@ -258,8 +254,8 @@ export interface AccountHomeDependencies {
     ensureStarted(): Promise<boolean>;
     refresh(): Promise<void>;
   };
-  /** The account's subscription (`getSubscription`). */
-  getSubscription(): Promise<Subscription>;
+  /** The account's subscription (`getSubscription`); aborting `signal` cancels the request. */
+  getSubscription(signal?: AbortSignal): Promise<Subscription>;
   readonly repository: ProvisioningStore;
   readonly preferences: LocationPreferences;
   readonly session: { readonly signingOut: boolean; readonly signOutCount: number };
@@ -267,8 +263,6 @@ export interface AccountHomeDependencies {
   readonly lifecycle: Pick<LifecyclePort, 'onResume'>;
   readonly clock: Clock;
   readonly timers: Pick<Timers, 'after' | 'every' | 'sleep'>;
-  /** Where programming errors go; by default they are thrown again outside the promise chains. */
-  readonly sink?: UnexpectedErrorSink;
 }
 
 interface ProvisionOptions {
@@ -284,10 +278,10 @@ interface ProvisionOptions {
  */
 export class AccountHomeController extends Controller<HomeState> {
   readonly #deps: AccountHomeDependencies;
-  readonly #sink: UnexpectedErrorSink;
   readonly #tunnel: TunnelController<AccountConfig>;
-  readonly #deviceLimit: HomeEmitter<void>;
-  readonly #minute: HomeEmitter<void>;
+  // Kept for the screen when it listens only after provisioning met the limit.
+  readonly #deviceLimit = new BufferedEvent<void>('device limit listener');
+  readonly #minute = new Emitter<void>('minute listener');
   #lastAttemptAt: Date | null = null;
   /** Settles when the scheduled start (tunnel states, first load) has run. */
   readonly started: Promise<void>;
@@ -295,11 +289,8 @@ export class AccountHomeController extends Controller<HomeState> {
   constructor(deps: AccountHomeDependencies) {
     super(HomeState.initial(deps.vpn.current));
     this.#deps = deps;
-    const sink = deps.sink ?? rethrowingSink;
-    this.#sink = sink;
-    // Kept for the screen when it listens only after provisioning met the limit.
-    this.#deviceLimit = this.disposables.add(new HomeEmitter<void>(sink, true));
-    this.#minute = this.disposables.add(new HomeEmitter<void>(sink));
+    this.disposables.add(this.#deviceLimit);
+    this.disposables.add(this.#minute);
     const { session } = deps;
     this.#tunnel = this.disposables.add(
       new TunnelController<AccountConfig>({
@@ -312,7 +303,6 @@ export class AccountHomeController extends Controller<HomeState> {
         preferences: deps.preferences,
         clock: deps.clock,
         timers: deps.timers,
-        sink,
         followMovedLocations: false,
         restartOnServerChange: false,
         // Provisioning waits are steered by the service and bounded; a running one is always shared.
@@ -330,20 +320,20 @@ export class AccountHomeController extends Controller<HomeState> {
       }),
     );
     this.disposables.add(this.#tunnel.subscribe((tunnel) => this.#mirror(tunnel)));
-    this.started = startSoon(deps.timers, this.disposables, sink, () => this.#begin());
+    this.started = startSoon(deps.timers, this.disposables, 'account home start', () => this.#begin());
   }
 
   // ------------------------------------------------------------------------------------------
   // Events
 
-  /** Told when provisioning meets the device limit: the screen opens the devices screen. */
-  get onDeviceLimit(): HomeEmitter<void>['event'] {
-    return this.#deviceLimit.event;
+  /** Tells `listener` when provisioning meets the device limit: the screen opens the devices screen. */
+  onDeviceLimit(listener: () => void): () => void {
+    return this.#deviceLimit.subscribe(listener);
   }
 
-  /** Told every minute while the screen is up: banners and the card depend on the time. */
-  get onMinute(): HomeEmitter<void>['event'] {
-    return this.#minute.event;
+  /** Tells `listener` every minute while the screen is up: banners and the card depend on the time. */
+  onMinute(listener: () => void): () => void {
+    return this.#minute.subscribe(listener);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -439,8 +429,8 @@ export class AccountHomeController extends Controller<HomeState> {
   async #begin(): Promise<void> {
     const { lifecycle, timers } = this.#deps;
     this.#tunnel.listen();
-    this.disposables.add(lifecycle.onResume(() => detach(this.onResume(), this.#sink)));
-    this.disposables.add(timers.every(MINUTE_MS, () => this.#minute.fire()));
+    this.disposables.add(lifecycle.onResume(() => detached(this.onResume(), 'account home resume')));
+    this.disposables.add(timers.every(MINUTE_MS, () => this.#minute.emit()));
     await this.load({ force: false });
   }
 
@@ -482,7 +472,7 @@ export class AccountHomeController extends Controller<HomeState> {
     let issue: HomeIssue | null = null;
     let subscription = this.state.subscription;
     try {
-      subscription = await untilAborted(this.#deps.getSubscription(), this.#tunnel.signal);
+      subscription = await this.#deps.getSubscription(this.#tunnel.signal);
     } catch (error) {
       if (this.#gone()) return;
       if (error instanceof ApiException) {
@@ -532,9 +522,9 @@ export class AccountHomeController extends Controller<HomeState> {
         }
       }
       this.#patch({ configIssue: issue, retryIn: null });
-      if (limitReached) this.#deviceLimit.fire();
+      if (limitReached) this.#deviceLimit.emit();
       // A registration changes the account's device count shown on the card.
-      if (result.kind === 'applied' && result.value.registered) detach(this.#loadSubscription(), this.#sink);
+      if (result.kind === 'applied' && result.value.registered) detached(this.#loadSubscription(), 'subscription load');
       return result.kind === 'applied';
     });
   }
@@ -545,7 +535,7 @@ export class AccountHomeController extends Controller<HomeState> {
     if (config === null || config.deviceId === null) return;
     let current: string | null;
     try {
-      current = await untilAborted(this.#deps.repository.thisDeviceId(), this.#tunnel.signal);
+      current = await this.#deps.repository.thisDeviceId();
     } catch {
       return;
     }

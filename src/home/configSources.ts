@@ -2,19 +2,17 @@ import type { Clock } from '../base/clock';
 import type { CachedConfig } from '../account/cachedConfig';
 import type { RetryObserver } from '../account/provisioning';
 import type { LinkConfig } from '../link/linkConfig';
-import { untilAborted } from './lifetime';
 import type { ConfigSource } from './tunnelController';
 
 /** The link repository as the link mode's configuration source uses it. */
 export interface LinkConfigStore {
   loadCached(): Promise<LinkConfig | null>;
-  fetch(): Promise<LinkConfig>;
+  fetch(signal?: AbortSignal): Promise<LinkConfig>;
 }
 
 /**
  * Link mode's configuration: the configuration behind the subscription link. An aborted fetch
- * ends the caller's wait; the repository's own generation keeps a superseded download from
- * being taken.
+ * fails with `AbortError` and keeps nothing.
  */
 export class LinkConfigSource implements ConfigSource<LinkConfig> {
   constructor(private readonly repository: LinkConfigStore) {}
@@ -28,7 +26,7 @@ export class LinkConfigSource implements ConfigSource<LinkConfig> {
   }
 
   fetch(signal: AbortSignal): Promise<LinkConfig> {
-    return untilAborted(this.repository.fetch(), signal);
+    return this.repository.fetch(signal);
   }
 }
 
@@ -44,7 +42,7 @@ export interface AccountConfig {
 
 /** The device provisioning as the account mode's configuration source uses it. */
 export interface ProvisioningStore {
-  fetchConfig(observer?: RetryObserver | null): Promise<string>;
+  fetchConfig(observer?: RetryObserver | null, signal?: AbortSignal): Promise<string>;
   thisDeviceId(): Promise<string | null>;
   readCachedConfig(): Promise<CachedConfig | null>;
 }
@@ -52,7 +50,7 @@ export interface ProvisioningStore {
 /**
  * Account mode's configuration: this device's provisioned configuration. The download registers
  * the phone when needed; the result says whether it did, and the fetch time is the moment the
- * answer was taken.
+ * answer was taken. An aborted download fails with `AbortError` and caches nothing.
  */
 export class AccountConfigSource implements ConfigSource<AccountConfig> {
   constructor(
@@ -73,12 +71,12 @@ export class AccountConfigSource implements ConfigSource<AccountConfig> {
 
   async fetch(signal: AbortSignal, onRetry?: (waitMs: number) => void): Promise<AccountConfig> {
     const { repository } = this;
-    const before = await untilAborted(repository.thisDeviceId(), signal);
+    const before = await repository.thisDeviceId();
     const observer: RetryObserver = (_attempt, waitMs) => {
       if (!signal.aborted) onRetry?.(waitMs);
     };
-    const config = await untilAborted(repository.fetchConfig(observer), signal);
-    const deviceId = await untilAborted(repository.thisDeviceId(), signal);
+    const config = await repository.fetchConfig(observer, signal);
+    const deviceId = await repository.thisDeviceId();
     return { config, fetchedAt: this.clock.now(), deviceId, registered: deviceId !== null && deviceId !== before };
   }
 }

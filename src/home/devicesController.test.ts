@@ -39,7 +39,7 @@ function harness() {
   const bridge = new VpnBridge(host, time);
   const controller = new DevicesController({
     repository,
-    getSubscription: () => getSubscription(client, () => time.now()),
+    getSubscription: (signal) => getSubscription(client, () => time.now(), signal),
     vpn: bridge,
     timers: time,
   });
@@ -112,24 +112,27 @@ describe('DevicesController', () => {
     expect(h.controller.state.devices).toHaveLength(4);
   });
 
-  it('disposing mid-wait aborts the load: it ends at once, a late answer changes nothing', async () => {
+  it('disposing mid-wait aborts the load: the request is cancelled, the load ends, nothing changes', async () => {
     const h = harness();
+    let listSignal: AbortSignal | undefined;
     let answerList: (() => void) | null = null;
     const request = h.transport.request.bind(h.transport);
+    // The list hangs until the test answers it or its signal aborts, as a real transport does.
     h.transport.request = (r) =>
       r.method === 'GET' && r.url.endsWith('/devices')
-        ? new Promise((resolve) => {
+        ? new Promise((resolve, reject) => {
+            listSignal = r.signal;
             answerList = () => resolve(request(r));
+            r.signal?.addEventListener('abort', () => reject(new TransportError('cancelled', 'aborted')));
           })
         : request(r);
     await h.time.advance(0);
     await until(() => answerList !== null);
     let ended = false;
     void h.controller.started.then(() => (ended = true));
-    const again = h.controller.load();
+    expect(listSignal?.aborted).toBe(false);
     h.controller.dispose();
-    // The waits end with the lifetime although the list never answered.
-    await again;
+    expect(listSignal?.aborted).toBe(true);
     await h.time.advance(0);
     expect(ended).toBe(true);
     (answerList as (() => void) | null)?.();

@@ -2,7 +2,7 @@ import type { Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import type { Device } from '../account/device';
 import type { Subscription } from '../api/models';
-import { lifetimeSignal, rethrowingSink, startSoon, untilAborted, type UnexpectedErrorSink } from './lifetime';
+import { startSoon } from './lifetime';
 
 /** What the devices screen draws. */
 export interface DevicesState {
@@ -54,15 +54,14 @@ export function thisPhoneFirst(devices: readonly Device[], thisDeviceId: string 
 /** What the devices controller needs. */
 export interface DevicesDependencies {
   readonly repository: {
-    listDevices(): Promise<Device[]>;
+    listDevices(signal?: AbortSignal): Promise<Device[]>;
     thisDeviceId(): Promise<string | null>;
-    deleteDevice(id: string): Promise<void>;
+    deleteDevice(id: string, signal?: AbortSignal): Promise<void>;
   };
-  getSubscription(): Promise<Subscription>;
+  /** The account's subscription; aborting `signal` cancels the request. */
+  getSubscription(signal?: AbortSignal): Promise<Subscription>;
   readonly vpn: { stop(): Promise<void> };
   readonly timers: Pick<Timers, 'after'>;
-  /** Where programming errors go; by default they are thrown again outside the promise chains. */
-  readonly sink?: UnexpectedErrorSink;
 }
 
 const EMPTY: ReadonlySet<string> = Object.freeze(new Set<string>());
@@ -73,7 +72,6 @@ const EMPTY: ReadonlySet<string> = Object.freeze(new Set<string>());
  */
 export class DevicesController extends Controller<DevicesState> {
   readonly #deps: DevicesDependencies;
-  readonly #signal: AbortSignal;
   /** Settles when the scheduled first load has ended (or at disposal). */
   readonly started: Promise<void>;
 
@@ -87,8 +85,7 @@ export class DevicesController extends Controller<DevicesState> {
       deleting: EMPTY,
     });
     this.#deps = deps;
-    this.#signal = lifetimeSignal(this.disposables);
-    this.started = startSoon(deps.timers, this.disposables, deps.sink ?? rethrowingSink, () => this.load());
+    this.started = startSoon(deps.timers, this.disposables, 'devices load', () => this.load());
   }
 
   /** Loads the list, this phone's id and the device limit together. */
@@ -96,11 +93,11 @@ export class DevicesController extends Controller<DevicesState> {
     if (this.isDisposed) return;
     this.update({ loading: true, error: null });
     const { repository } = this.#deps;
-    const signal = this.#signal;
+    const signal = this.disposables.signal;
     const [list, id, limit] = await Promise.allSettled([
-      untilAborted(repository.listDevices(), signal),
-      untilAborted(repository.thisDeviceId(), signal),
-      untilAborted(this.#deps.getSubscription(), signal).then(
+      repository.listDevices(signal),
+      repository.thisDeviceId(),
+      this.#deps.getSubscription(signal).then(
         (subscription) => subscription.deviceLimit,
         // Without the subscription the limit is unknown; the list still shows.
         () => null,
@@ -132,7 +129,7 @@ export class DevicesController extends Controller<DevicesState> {
     this.#setDeleting(id, true);
     const wasThisPhone = id === this.state.thisDeviceId;
     try {
-      await this.#deps.repository.deleteDevice(id);
+      await this.#deps.repository.deleteDevice(id, this.disposables.signal);
     } finally {
       this.#setDeleting(id, false);
     }

@@ -1,46 +1,17 @@
-import { AbortError, isAbortError, type Timers } from '../base/clock';
-import { toDisposable, type Disposable, type DisposableStore } from '../base/disposable';
-
-/** Where a programming error goes: it is reported, never shown to the user as a message. */
-export interface UnexpectedErrorSink {
-  report(error: unknown): void;
-}
-
-/**
- * The sink the home controllers use when none is given: the error is thrown again outside every
- * promise chain, where the platform's uncaught-error handling sees it.
- */
-export const rethrowingSink: UnexpectedErrorSink = {
-  report(error) {
-    queueMicrotask(() => {
-      throw error;
-    });
-  },
-};
-
-/** Runs a promise nobody awaits: a failure other than a cancellation goes to the sink. */
-export function detach(work: Promise<unknown>, sink: UnexpectedErrorSink): void {
-  work.catch((error: unknown) => {
-    if (!isAbortError(error)) sink.report(error);
-  });
-}
-
-/** An `AbortSignal` that aborts when `store` is disposed. */
-export function lifetimeSignal(store: DisposableStore): AbortSignal {
-  const abort = new AbortController();
-  store.add(() => abort.abort());
-  return abort.signal;
-}
+import { isAbortError, type Timers } from '../base/clock';
+import type { Disposable, DisposableStore } from '../base/disposable';
+import { Emitter, type Listener } from '../base/emitter';
+import { reportUnexpected } from '../base/unexpected';
 
 /**
  * The one way a home controller starts its work: in the next turn of the event loop (never
  * inside its constructor), and not at all when it is disposed first. The promise settles when
- * `run` has ended (or at disposal); a failure of `run` goes to the sink.
+ * `run` has ended (or at disposal); a failure of `run` goes to the unexpected-error sink.
  */
 export function startSoon(
   timers: Pick<Timers, 'after'>,
   store: DisposableStore,
-  sink: UnexpectedErrorSink,
+  origin: string,
   run: () => Promise<void> | void,
 ): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -51,7 +22,7 @@ export function startSoon(
         Promise.resolve()
           .then(run)
           .catch((error: unknown) => {
-            if (!isAbortError(error)) sink.report(error);
+            if (!isAbortError(error)) reportUnexpected(error, origin);
           })
           .finally(resolve);
       }),
@@ -60,90 +31,46 @@ export function startSoon(
 }
 
 /**
- * Waits for `work` unless `signal` aborts first, which rejects with an `AbortError`. For callees
- * that take no signal of their own: the wait ends, the callee's late result is dropped.
+ * An event that keeps what it sends while nobody listens and tells the first listener that comes
+ * (a screen subscribes once it has committed and must not miss what its controller met while it
+ * was being drawn). Listeners are isolated as with every `Emitter`.
  */
-export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  // The callee's late failure is nobody's business once the wait was given up.
-  work.catch(() => undefined);
-  let onAbort: () => void = () => undefined;
-  const aborted = new Promise<never>((_resolve, reject) => {
-    onAbort = () => reject(new AbortError());
-    if (signal.aborted) onAbort();
-    else signal.addEventListener('abort', onAbort, { once: true });
-  });
-  aborted.catch(() => undefined);
-  // Already aborted: the abort wins even over a result that is already there.
-  if (signal.aborted) return aborted;
-  return Promise.race([work, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
-}
-
-/**
- * Tells listeners of a one-off happening. Listeners are isolated: one that throws is reported to
- * the sink and the others still hear the event. A buffering emitter keeps what it fired while
- * nobody listened and tells the first listener that comes (a screen that subscribes once it has
- * committed must not miss what its controller met meanwhile).
- */
-export class HomeEmitter<T> implements Disposable {
-  readonly #listeners = new Set<(value: T) => void>();
+export class BufferedEvent<T> implements Disposable {
+  readonly #emitter: Emitter<T>;
   readonly #pending: T[] = [];
 
-  constructor(
-    private readonly sink: UnexpectedErrorSink,
-    private readonly buffer = false,
-  ) {}
-
-  /** Adds a listener; disposing the result removes it. */
-  readonly event = (listener: (value: T) => void): Disposable => {
-    this.#listeners.add(listener);
-    for (const value of this.#pending.splice(0)) this.#tell(listener, value);
-    return toDisposable(() => {
-      this.#listeners.delete(listener);
-    });
-  };
+  constructor(private readonly origin: string) {
+    this.#emitter = new Emitter<T>(origin);
+  }
 
   /** Number of live listeners (used by leak checks). */
   get listenerCount(): number {
-    return this.#listeners.size;
+    return this.#emitter.listenerCount;
   }
 
-  /** Tells every listener (or keeps the value for the first one, when buffering). */
-  fire(value: T): void {
-    if (this.#listeners.size === 0 && this.buffer) {
-      this.#pending.push(value);
-      return;
+  /** Adds a listener, which first hears what was kept; the returned function removes it. */
+  subscribe(listener: Listener<T>): () => void {
+    const unsubscribe = this.#emitter.subscribe(listener);
+    if (this.#emitter.isDisposed) return unsubscribe;
+    for (const value of this.#pending.splice(0)) {
+      try {
+        listener(value);
+      } catch (error) {
+        reportUnexpected(error, this.origin);
+      }
     }
-    for (const listener of [...this.#listeners]) this.#tell(listener, value);
+    return unsubscribe;
+  }
+
+  /** Tells every listener, or keeps `value` for the first one when there is none. */
+  emit(value: T): void {
+    if (this.#emitter.isDisposed) return;
+    if (this.#emitter.listenerCount === 0) this.#pending.push(value);
+    else this.#emitter.emit(value);
   }
 
   dispose(): void {
-    this.#listeners.clear();
+    this.#emitter.dispose();
     this.#pending.length = 0;
   }
-
-  #tell(listener: (value: T) => void, value: T): void {
-    try {
-      listener(value);
-    } catch (error) {
-      this.sink.report(error);
-    }
-  }
-}
-
-/**
- * A frozen record with `patch` applied, or `record` itself when no field changes (so nothing is
- * published). `make` builds the new record from all of its fields.
- */
-export function withChanges<F extends object, R extends F>(
-  record: R,
-  patch: Partial<F>,
-  make: (fields: F) => R,
-): R {
-  for (const key of Object.keys(patch) as (keyof F)[]) {
-    if (!Object.is(patch[key], record[key])) {
-      const fields: F = { ...record, ...patch };
-      return Object.freeze(make(fields));
-    }
-  }
-  return record;
 }

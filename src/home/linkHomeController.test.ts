@@ -5,6 +5,7 @@ import { SubscriptionUserInfo } from '../link/userInfo';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
+import { captureUnexpected } from '../testing/unexpected';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VpnBridge } from '../vpn/bridge';
@@ -12,6 +13,8 @@ import { VpnState, VpnStatus } from '../vpn/state';
 import { EngineTools } from '../vpn/tools';
 import { LinkHomeController } from './linkHomeController';
 import { LinkBanner, LinkHomeState, LinkRefreshResult, linkBanners, linkSubscription } from './linkHomeModel';
+
+const unexpected = captureUnexpected();
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -100,8 +103,12 @@ class FakeLinkRepository {
     return Promise.resolve(this.cached);
   }
 
-  async fetch(): Promise<LinkConfig> {
+  /** The signal of the latest download. */
+  lastSignal: AbortSignal | undefined;
+
+  async fetch(signal?: AbortSignal): Promise<LinkConfig> {
     this.fetches += 1;
+    this.lastSignal = signal;
     const held = this.#held.shift();
     const value = await (held !== undefined ? held.promise : this.#answer());
     this.cached = value;
@@ -139,8 +146,6 @@ interface Setup {
   prefs: MemoryStorePort;
   controller: LinkHomeController;
   lifecycle: FakeLifecycle;
-  /** Programming errors the controller reported. */
-  unexpected: unknown[];
   /** Tunnel restarts because the servers changed, as told to listeners. */
   reconnects(): number;
   /** The configuration texts sent with "start", in order. */
@@ -151,7 +156,7 @@ interface Setup {
 
 async function setup(
   arrange: (
-    s: Omit<Setup, 'controller' | 'starts' | 'startedDefault' | 'bridge' | 'lifecycle' | 'unexpected' | 'reconnects'>,
+    s: Omit<Setup, 'controller' | 'starts' | 'startedDefault' | 'bridge' | 'lifecycle' | 'reconnects'>,
   ) => void = () => undefined,
   waitForStart = true,
 ): Promise<Setup> {
@@ -163,7 +168,6 @@ async function setup(
   arrange({ time, host, repository, session, prefs });
   const bridge = new VpnBridge(host, time);
   const lifecycle = new FakeLifecycle();
-  const unexpected: unknown[] = [];
   const controller = new LinkHomeController({
     bridge,
     repository,
@@ -174,7 +178,6 @@ async function setup(
     clock: time,
     timers: time,
     config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
-    sink: { report: (error) => unexpected.push(error) },
   });
   let reconnected = 0;
   controller.onReconnected(() => (reconnected += 1));
@@ -198,7 +201,6 @@ async function setup(
     prefs,
     controller,
     lifecycle,
-    unexpected,
     reconnects,
     starts,
     startedDefault,
@@ -281,7 +283,9 @@ describe('start-up', () => {
     await time.advance(0);
     expect(bridge.listenerCount).toBe(1);
     expect(lifecycle.listenerCount).toBe(1);
+    expect(repository.lastSignal?.aborted).toBe(false);
     controller.dispose();
+    expect(repository.lastSignal?.aborted).toBe(true);
     expect(bridge.listenerCount).toBe(0);
     expect(lifecycle.listenerCount).toBe(0);
     expect(time.pending).toBe(0);
@@ -371,7 +375,7 @@ describe('refresh', () => {
     const bug = new TypeError('bug');
     s.repository.failWith(bug);
     expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.failed);
-    expect(s.unexpected).toEqual([bug]);
+    expect(unexpected.errors.map(([error]) => error)).toEqual([bug]);
     expect(s.controller.state.refreshError).toBeNull();
     expect(s.controller.banners()).toEqual([]);
     expect(s.controller.state.refreshing).toBe(false);
@@ -716,6 +720,7 @@ describe('a running refresh that hangs', () => {
     await s.time.advance(MINUTE);
     const hung = s.repository.hold();
     const first = s.controller.refreshNow();
+    const hungSignal = s.repository.lastSignal;
     await s.time.advance(30 * SECOND);
     expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.throttled);
     expect(s.repository.fetches).toBe(2);
@@ -723,6 +728,7 @@ describe('a running refresh that hangs', () => {
     const replacedAt = s.time.now();
     expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.refreshed);
     expect(await first).toBe(LinkRefreshResult.refreshed);
+    expect(hungSignal?.aborted).toBe(true);
     expect(s.repository.fetches).toBe(3);
     expect(s.controller.state).toMatchObject({ refreshing: false, fetchedAt: replacedAt });
     hung.resolve(s.repository.make('changedPort', null, new Date(0)));

@@ -10,7 +10,9 @@ import type { VpnBridge } from '../vpn/bridge';
 import { ENGINE_NOT_INSTALLED, VpnStatus } from '../vpn/state';
 import type { EngineTools } from '../vpn/tools';
 import { LinkConfigSource, type LinkConfigStore } from './configSources';
-import { detach, HomeEmitter, rethrowingSink, startSoon, type UnexpectedErrorSink } from './lifetime';
+import { Emitter } from '../base/emitter';
+import { detached } from '../base/unexpected';
+import { startSoon } from './lifetime';
 import {
   LinkHomeState,
   LinkRefreshResult,
@@ -47,8 +49,6 @@ export interface LinkHomeControllerOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly config: Pick<AppConfig, 'linkConfigMaxAge' | 'linkRefreshCooldown' | 'endingSoonWindow'>;
-  /** Where programming errors go; by default they are thrown again outside the promise chains. */
-  readonly sink?: UnexpectedErrorSink;
 }
 
 /**
@@ -60,10 +60,9 @@ export interface LinkHomeControllerOptions {
  */
 export class LinkHomeController extends Controller<LinkHomeState> {
   readonly #o: LinkHomeControllerOptions;
-  readonly #sink: UnexpectedErrorSink;
   readonly #tunnel: TunnelController<LinkConfig>;
   readonly #battery: BatteryPrompt;
-  readonly #minute: HomeEmitter<void>;
+  readonly #minute = new Emitter<void>('minute listener');
   #lastAutoRefreshAt: Date | null = null;
   #lastManualRefreshAt: Date | null = null;
   /** Settles when the scheduled start (subscription, start-up, battery check) has run. */
@@ -72,9 +71,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
   constructor(options: LinkHomeControllerOptions) {
     super(LinkHomeState.initial(options.bridge.current));
     this.#o = options;
-    const sink = options.sink ?? rethrowingSink;
-    this.#sink = sink;
-    this.#minute = this.disposables.add(new HomeEmitter<void>(sink));
+    this.disposables.add(this.#minute);
     const cooldown = options.config.linkRefreshCooldown;
     this.#tunnel = this.disposables.add(
       new TunnelController<LinkConfig>({
@@ -84,7 +81,6 @@ export class LinkHomeController extends Controller<LinkHomeState> {
         preferences: options.preferences,
         clock: options.clock,
         timers: options.timers,
-        sink,
         followMovedLocations: true,
         restartOnServerChange: true,
         replaceRefreshAfterMs: cooldown,
@@ -112,17 +108,17 @@ export class LinkHomeController extends Controller<LinkHomeState> {
       },
       setShowBatteryBanner: (show) => self.#patch({ showBatteryBanner: show }),
     });
-    this.started = startSoon(options.timers, this.disposables, sink, () => this.#begin());
+    this.started = startSoon(options.timers, this.disposables, 'link home start', () => this.#begin());
   }
 
-  /** Told each time a running tunnel is restarted because the servers changed. */
-  get onReconnected(): HomeEmitter<void>['event'] {
-    return this.#tunnel.onReconnected;
+  /** Tells `listener` each time a running tunnel is restarted because the servers changed. */
+  onReconnected(listener: () => void): () => void {
+    return this.#tunnel.onReconnected(listener);
   }
 
-  /** Told every minute while the screen is up: banners and the card depend on the time. */
-  get onMinute(): HomeEmitter<void>['event'] {
-    return this.#minute.event;
+  /** Tells `listener` every minute while the screen is up: banners and the card depend on the time. */
+  onMinute(listener: () => void): () => void {
+    return this.#minute.subscribe(listener);
   }
 
   /** True once the battery question is settled for this controller's life. */
@@ -207,7 +203,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
     if (this.isDisposed) return;
     await this.#o.bridge.refresh();
     if (this.#gone()) return;
-    detach(this.#battery.refreshBatteryBanner(), this.#sink);
+    detached(this.#battery.refreshBatteryBanner(), 'battery check');
     const banner = subscriptionBanner(this.state.userInfo, this.#now(), this.#o.config.endingSoonWindow);
     const maxAge = banner !== null ? SHORT_MAX_AGE_MS : this.#o.config.linkConfigMaxAge;
     if (this.shouldAutoRefresh(maxAge)) await this.#refreshConfig(true, false);
@@ -238,9 +234,9 @@ export class LinkHomeController extends Controller<LinkHomeState> {
   async #begin(): Promise<void> {
     const { lifecycle, timers } = this.#o;
     this.#tunnel.listen();
-    this.disposables.add(lifecycle.onResume(() => detach(this.onResume(), this.#sink)));
-    this.disposables.add(timers.every(MINUTE_MS, () => this.#minute.fire()));
-    detach(this.#battery.refreshBatteryBanner(), this.#sink);
+    this.disposables.add(lifecycle.onResume(() => detached(this.onResume(), 'link home resume')));
+    this.disposables.add(timers.every(MINUTE_MS, () => this.#minute.emit()));
+    detached(this.#battery.refreshBatteryBanner(), 'battery check');
     await this.#tunnel.readLocationOnce();
     if (this.#gone()) return;
     await this.#tunnel.takeCached();
@@ -264,7 +260,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
       permissionDenied: tunnel.permissionDenied,
     });
     if (tunnel.vpn.status === VpnStatus.connected && !wasConnected) {
-      detach(this.#battery.refreshBatteryBanner(), this.#sink);
+      detached(this.#battery.refreshBatteryBanner(), 'battery check');
     }
   }
 

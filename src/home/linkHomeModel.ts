@@ -2,7 +2,7 @@ import { Subscription } from '../api/models';
 import type { Location } from '../config/location';
 import type { SubscriptionUserInfo } from '../link/userInfo';
 import { VpnStatus, type VpnState } from '../vpn/state';
-import { withChanges } from './lifetime';
+import { withChanges } from '../base/record';
 
 /** What the link home screen shows: the tunnel, the loaded configuration and the refresh work. */
 export interface LinkHomeFields {
@@ -101,7 +101,8 @@ export class LinkHomeState implements LinkHomeFields {
 
   /** A copy with some fields replaced; the same record when nothing changes. */
   with(patch: Partial<LinkHomeFields>): LinkHomeState {
-    return withChanges<LinkHomeFields, LinkHomeState>(this, patch, (fields) => new LinkHomeState(fields));
+    const next = withChanges<LinkHomeFields>(this, patch);
+    return next === this ? this : new LinkHomeState(next);
   }
 
   toString(): string {

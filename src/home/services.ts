@@ -34,7 +34,7 @@ export const accountHomeControllerKey = screenService<AccountHomeController>('ac
   const clock = c.get(clockKey);
   return new AccountHomeController({
     vpn: c.get(vpnBridgeKey),
-    getSubscription: () => getSubscription(client, () => clock.now()),
+    getSubscription: (signal) => getSubscription(client, () => clock.now(), signal),
     repository: c.get(configRepositoryKey),
     preferences: c.get(preferencesKey),
     session: c.get(sessionControllerKey),
@@ -51,7 +51,7 @@ export const devicesControllerKey = screenService<DevicesController>('devicesCon
   const clock = c.get(clockKey);
   return new DevicesController({
     repository: c.get(configRepositoryKey),
-    getSubscription: () => getSubscription(client, () => clock.now()),
+    getSubscription: (signal) => getSubscription(client, () => clock.now(), signal),
     vpn: c.get(vpnBridgeKey),
     timers: c.get(timersKey),
   });

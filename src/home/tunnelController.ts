@@ -11,7 +11,9 @@ import {
 import { isProgrammingError } from '../link/download';
 import type { VpnBridge } from '../vpn/bridge';
 import { ENGINE_NOT_INSTALLED, VpnStatus, type VpnState } from '../vpn/state';
-import { detach, HomeEmitter, lifetimeSignal, withChanges, type UnexpectedErrorSink } from './lifetime';
+import { Emitter } from '../base/emitter';
+import { withChanges } from '../base/record';
+import { detached, reportUnexpected } from '../base/unexpected';
 
 /** Longest wait for a background refresh before a connection goes on with the configuration at hand. */
 export const QUIET_REFRESH_WAIT_MS = 8000;
@@ -84,7 +86,6 @@ export interface TunnelOptions<C extends SourcedConfig> {
   readonly preferences: LocationPreferences;
   readonly clock: Clock;
   readonly timers: Pick<Timers, 'sleep'>;
-  readonly sink: UnexpectedErrorSink;
   readonly policy: TunnelPolicy;
   /** A remembered location whose server moved to a new tag follows it (and is saved). */
   readonly followMovedLocations: boolean;
@@ -197,8 +198,7 @@ class RunningRefresh {
  */
 export class TunnelController<C extends SourcedConfig> extends Controller<TunnelState<C>> {
   readonly #o: TunnelOptions<C>;
-  readonly #signal: AbortSignal;
-  readonly #reconnected: HomeEmitter<void>;
+  readonly #reconnected = new Emitter<void>('reconnected listener');
   #analyzer: ConfigAnalyzer | null = null;
   #attempt = 0;
   #startingAttempt: number | null = null;
@@ -209,19 +209,18 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
   constructor(options: TunnelOptions<C>) {
     super(TunnelState.initial<C>(options.bridge.current));
     this.#o = options;
-    this.#signal = lifetimeSignal(this.disposables);
-    this.#reconnected = this.disposables.add(new HomeEmitter<void>(options.sink));
+    this.disposables.add(this.#reconnected);
     this.disposables.add(() => this.#running?.abort.abort());
   }
 
-  /** Told each time a running tunnel is restarted because the servers changed. */
-  get onReconnected(): HomeEmitter<void>['event'] {
-    return this.#reconnected.event;
+  /** Tells `listener` each time a running tunnel is restarted because the servers changed. */
+  onReconnected(listener: () => void): () => void {
+    return this.#reconnected.subscribe(listener);
   }
 
   /** The lifetime's signal: aborted when the tunnel controller is disposed. */
   get signal(): AbortSignal {
-    return this.#signal;
+    return this.disposables.signal;
   }
 
   /** True while a refresh runs. */
@@ -250,7 +249,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
   /** Takes the cached configuration when none is at hand. */
   async takeCached(): Promise<void> {
     if (this.#analyzer !== null) return;
-    const cached = await this.#o.source.cached(this.#signal);
+    const cached = await this.#o.source.cached(this.signal);
     if (this.isDisposed) return;
     if (cached !== null && this.#currentAnalyzer() === null) this.#apply(cached);
   }
@@ -284,7 +283,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     const mark = this.#o.session.mark();
     const oldFingerprint = this.#oldFingerprint();
     this.#patch({ refreshing: true });
-    detach(this.#runRefresh(entry, job, mark, oldFingerprint), this.#o.sink);
+    detached(this.#runRefresh(entry, job, mark, oldFingerprint), 'tunnel refresh');
     return entry.result;
   }
 
@@ -296,7 +295,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     } catch (error) {
       if (signal.aborted || this.isDisposed || isAbortError(error)) return { kind: 'aborted' };
       if (isProgrammingError(error)) {
-        this.#o.sink.report(error);
+        reportUnexpected(error, 'configuration download');
         return { kind: 'unexpected' };
       }
       return { kind: 'failed', error };
@@ -400,7 +399,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     try {
       ok = await job(entry.abort.signal);
     } catch (error) {
-      if (!isAbortError(error)) this.#o.sink.report(error);
+      if (!isAbortError(error)) reportUnexpected(error, 'tunnel refresh');
     }
     const aborted = entry.abort.signal.aborted;
     if (this.#running === entry) {
@@ -435,7 +434,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     if (this.#o.followMovedLocations) {
       selection = remapLocation(previous.selection, previous.locations, locations);
       if (selection !== null && selection !== previous.selection) {
-        detach(saveRememberedLocation(this.#o.preferences, selection), this.#o.sink);
+        detached(saveRememberedLocation(this.#o.preferences, selection), 'location save');
       }
     } else {
       // Kept only when the configuration has exactly that tag; the preference is not touched.
@@ -473,7 +472,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     ) {
       return;
     }
-    this.#reconnected.fire();
+    this.#reconnected.emit();
     await this.#startTunnel(analyzer);
   }
 
@@ -503,7 +502,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
       next.error !== null &&
       RECOVERABLE_ERRORS.has(next.error)
     ) {
-      detach(this.#recover(), this.#o.sink);
+      detached(this.#recover(), 'tunnel recovery');
     }
   }
 
@@ -528,7 +527,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     ) {
       return;
     }
-    this.#reconnected.fire();
+    this.#reconnected.emit();
     await this.zarediv();
   }
 
@@ -558,6 +557,9 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
   }
 
   #patch(patch: Partial<TunnelFields<C>>): void {
-    this.setState((current) => withChanges<TunnelFields<C>, TunnelState<C>>(current, patch, (fields) => new TunnelState<C>(fields)));
+    this.setState((current) => {
+      const next = withChanges<TunnelFields<C>>(current, patch);
+      return next === current ? current : new TunnelState<C>(next);
+    });
   }
 }
