@@ -13,6 +13,7 @@ import { linkLoginControllerKey } from '../link/services';
 import {
   clipboardKey,
   clockKey,
+  lifecycleKey,
   deviceInfoPortKey,
   httpTransportKey,
   preferencesPortKey,
@@ -26,6 +27,7 @@ import { updateControllerKey, updatePluginKey } from '../update/services';
 import { FakeUpdatePlugin } from '../update/testSupport';
 import { vpnHostKey } from '../vpn/services';
 import { MemoryStorePort } from './fakeStores';
+import { FakeLifecycle } from './fakeLifecycle';
 import { FakeTime } from './fakeTime';
 import { FakeVpnHost } from './fakeVpnHost';
 import { drippingBody, endlessBody, gzipBomb, sendGzip } from './hostileAnswers';
@@ -75,6 +77,7 @@ function phone(
       ],
       [buildInfoKey, () => ({ release: true, demo: false, baseUrlOverride: '', demoAccountMode: false })],
       [clockKey, () => clock],
+      [lifecycleKey, () => new FakeLifecycle()],
       [timersKey, () => timers],
       [httpTransportKey, () => https.transport()],
       [secureStorePortKey, () => secure],
@@ -204,6 +207,8 @@ describe('a hostile network', () => {
     https.server.handle((_request, response) => drippingBody(response, 20));
     const { c, secure } = phone({ time, stored });
     const home = c.watch(linkHomeControllerKey);
+    // The controller starts in the next turn of its timers.
+    await time.advance(0);
     await vi.waitFor(() => expect(home.value.state.hasConfig).toBe(true));
     const started = performance.now();
     expect(await home.value.refreshNow()).toBe('failed');
