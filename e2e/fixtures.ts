@@ -37,6 +37,20 @@ async function engineLog(page: Page): Promise<string | null> {
   }
 }
 
+/** Texts the demo build handed to its share sheet (the support report among them). */
+async function sharedTexts(page: Page): Promise<{ title: string; text: string }[]> {
+  if (page.isClosed()) return [];
+  try {
+    return await page.evaluate(() => {
+      const demo = (window as { __quorbelDemo?: { shared?: () => { title: string; text: string }[] } })
+        .__quorbelDemo;
+      return demo?.shared?.().map(({ title, text }) => ({ title, text })) ?? [];
+    });
+  } catch {
+    return [];
+  }
+}
+
 /** Watches a browser context for everything the app prints and every token it is handed. */
 class SecretsAudit {
   readonly emitted: Emitted[] = [];
@@ -69,11 +83,13 @@ class SecretsAudit {
     );
   }
 
-  /** Adds the engine logs of the context's open pages. */
+  /** Adds the engine logs and the shared texts of the context's open pages. */
   async collectEngineLogs(context: BrowserContext): Promise<void> {
     for (const [index, page] of context.pages().entries()) {
       const log = await engineLog(page);
       if (log !== null) this.emitted.push({ source: `engine log of page ${index}`, text: log });
+      for (const { title, text } of await sharedTexts(page))
+        this.emitted.push({ source: `"${title}" shared by page ${index}`, text });
     }
   }
 
@@ -116,8 +132,9 @@ async function unexpectedErrors(page: Page): Promise<{ count: number; last?: str
 
 /**
  * The app's test: every test also fails when the demo build reported an unexpected error (a
- * throwing listener, a failed detached promise, an unhandled rejection), and when a console message, a page error or the demo
- * engine's log contains a secret (the subscription link's token, a proxy password or UUID of the
+ * throwing listener, a failed detached promise, an unhandled rejection), and when a console
+ * message, a page error, the demo engine's log or a text the app shared (the support report)
+ * contains a secret (the subscription link's token, a proxy password or UUID of the
  * demo configuration, or a bearer token handed out during the test).
  */
 export const test = base.extend<{ secretsAudit: SecretsAudit; unexpectedAudit: undefined }>({

@@ -5,7 +5,7 @@ import { withIonic } from '../ui/ionicReady';
 import { CountingTimers } from '../platform/time';
 import { vpnBridgeKey } from '../vpn/services';
 import { exposeDiagnostics } from './diagnostics';
-import { demoServiceOverrides, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
+import { demoServiceOverrides, demoShareKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
 
 const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
 
@@ -41,6 +41,8 @@ export function attach(container: Container): void {
     vpn: container.get(simulatedVpnHostKey),
     update: container.get(simulatedUpdateHostKey),
     bridge: () => container.get(vpnBridgeKey),
+    // Every text handed to the share sheet (the support report among them).
+    shared: () => container.get(demoShareKey).shared,
   };
 }
 

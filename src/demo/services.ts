@@ -1,8 +1,9 @@
 import { appService, overrides, type Overrides } from '../base/container';
-import { timersKey } from '../platform/services';
+import { shareKey, timersKey } from '../platform/services';
 import type { CountingTimers } from '../platform/time';
 import { updatePluginKey } from '../update/services';
 import { vpnHostKey } from '../vpn/services';
+import { DemoShare } from './share';
 import { SimulatedUpdateHost } from './updateHost';
 import { SimulatedVpnHost } from './vpnHost';
 
@@ -15,11 +16,15 @@ export const simulatedUpdateHostKey = appService<SimulatedUpdateHost>(
   () => new SimulatedUpdateHost(),
 );
 
-/** What demo builds replace: both hosts by the simulated ones, the timers by counted ones. */
+/** The share sheet of demo builds: keeps what was shared, for tests and the console. */
+export const demoShareKey = appService<DemoShare>('demoShare', () => new DemoShare());
+
+/** What demo builds replace: both hosts by the simulated ones, the timers by counted ones, the share sheet. */
 export function demoServiceOverrides(timers: CountingTimers): Overrides {
   return overrides(
     [vpnHostKey, (c) => c.get(simulatedVpnHostKey)],
     [updatePluginKey, (c) => c.get(simulatedUpdateHostKey)],
     [timersKey, () => timers],
+    [shareKey, (c) => c.get(demoShareKey)],
   );
 }

@@ -33,6 +33,8 @@ export interface DeviceFacts {
   readonly model: string;
   /** "android", "ios" or "web". */
   readonly platform: string;
+  /** The system's version ("14" on Android), when the platform tells it. */
+  readonly osVersion?: string;
 }
 
 /** Device information query. */
@@ -52,6 +54,23 @@ export interface LifecyclePort {
   onResume(listener: () => void): Disposable;
   /** Called when the app goes to the background. */
   onPause(listener: () => void): Disposable;
+}
+
+/**
+ * Addresses that open the app from outside (an Android App Link, a link tapped in another app).
+ * What arrives is outside input: it is handed on as text and never acted on by itself.
+ */
+export interface LaunchLinkPort {
+  /** The address the app was launched with, or null when it was started normally. */
+  launchUrl(): Promise<string | null>;
+  /** Called with every address that opens the app while it runs. */
+  onUrlOpen(listener: (url: string) => void): Disposable;
+}
+
+/** The system's share sheet. */
+export interface SharePort {
+  /** Offers a text to other apps; true when it was handed over, false when sharing failed. */
+  shareText(title: string, text: string): Promise<boolean>;
 }
 
 /** Cryptographically secure random bytes. */

@@ -4,8 +4,10 @@ import type { Clock, Timers } from '../base/clock';
 import {
   capacitorClipboard,
   capacitorDeviceInfo,
+  capacitorLaunchLinks,
   capacitorLifecycle,
   capacitorPreferences,
+  capacitorShare,
   capacitorUrlOpener,
 } from './capacitor/adapters';
 import { CapacitorHttpTransport } from './capacitor/httpTransport';
@@ -15,14 +17,16 @@ import type {
   ClipboardPort,
   DeviceInfoPort,
   FilesPort,
+  LaunchLinkPort,
   LifecyclePort,
   PreferencesPort,
   RandomPort,
   SecureStorePort,
+  SharePort,
   UrlOpenerPort,
 } from './ports';
 import { systemClock, systemTimers } from './time';
-import { webLifecycle, webRandom, webUrlOpener } from './web/adapters';
+import { webLaunchLinks, webLifecycle, webRandom, webUrlOpener } from './web/adapters';
 import { WebHttpTransport } from './web/httpTransport';
 import { opfsFiles } from './web/opfsFiles';
 import { WebSecureStore } from './web/secureStore';
@@ -55,6 +59,12 @@ export const urlOpenerKey = appService<UrlOpenerPort>('urlOpener', () =>
 export const lifecycleKey = appService<LifecyclePort>('lifecycle', () =>
   isNativePlatform() ? capacitorLifecycle : webLifecycle,
 );
+/** Addresses that open the app from outside (App Links); none in a browser. */
+export const launchLinksKey = appService<LaunchLinkPort>('launchLinks', () =>
+  isNativePlatform() ? capacitorLaunchLinks : webLaunchLinks,
+);
+/** The system's share sheet. */
+export const shareKey = appService<SharePort>('share', () => capacitorShare);
 /** Secure random bytes. */
 export const randomKey = appService<RandomPort>('random', () => webRandom);
 /**

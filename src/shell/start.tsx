@@ -9,6 +9,7 @@ import { firstScreenKnown } from './sessionStatus';
 import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
 import { consoleSink, installUnexpectedErrorSink, reportUnexpected } from '../base/unexpected';
+import { journalFollowerKey } from '../support/journalWiring';
 
 /** How long start-up waits for the stored sign-in state before drawing the splash screen. */
 const FIRST_SCREEN_WAIT_MS = 1000;
@@ -38,6 +39,7 @@ export async function startApp(root: Root): Promise<Container> {
   });
   const container = new Container(replaced);
   attach?.(container);
+  followForJournal(container);
   // The splash of index.html shows while the stored sign-in state is read. The root view is
   // drawn once the first screen is known, or after a short wait with the splash as first screen.
   await waitForFirstScreen(container);
@@ -49,6 +51,15 @@ export async function startApp(root: Root): Promise<Container> {
     </StrictMode>,
   );
   return container;
+}
+
+/** The support journal follows sessions and engine from the start; a failure there stops nothing. */
+function followForJournal(container: Container): void {
+  try {
+    container.get(journalFollowerKey);
+  } catch {
+    // The root view reports a service that cannot be created; the journal is not worth more.
+  }
 }
 
 async function waitForFirstScreen(container: Container): Promise<void> {

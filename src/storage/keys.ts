@@ -19,6 +19,8 @@ export const LOCATION_KEY = 'qbl.location';
 export const LAUNCHED_KEY = 'qbl.launched';
 /** Preferences: the battery-optimisation question has been asked. */
 export const BATTERY_ASKED_KEY = 'qbl.battery_asked';
+/** Preferences: the support journal (JSON object; no secrets ever). */
+export const SUPPORT_JOURNAL_KEY = 'qbl.support_journal';
 
 /** Per-request marker of the API client: the request wants the token. Never stored. */
 export const AUTH_MARKER = 'qbl.auth';

@@ -1,5 +1,5 @@
 import type { PreferencesPort } from '../platform/ports';
-import { BATTERY_ASKED_KEY, LAUNCHED_KEY, LOCATION_KEY } from './keys';
+import { BATTERY_ASKED_KEY, LAUNCHED_KEY, LOCATION_KEY, SUPPORT_JOURNAL_KEY } from './keys';
 
 const TRUE = 'true';
 
@@ -53,6 +53,33 @@ export class Preferences {
 
   async markBatteryAsked(): Promise<void> {
     await this.#setTrue(BATTERY_ASKED_KEY);
+  }
+
+  /** The support journal's stored text, or null; an unreadable store counts as none. */
+  async readJournal(): Promise<string | null> {
+    try {
+      return await this.port.get(SUPPORT_JOURNAL_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the support journal's text; a failed write keeps the old text. */
+  async writeJournal(text: string): Promise<void> {
+    try {
+      await this.port.set(SUPPORT_JOURNAL_KEY, text);
+    } catch {
+      // The events stay in memory and go with the next write.
+    }
+  }
+
+  /** Deletes the support journal; a failure is ignored. */
+  async deleteJournal(): Promise<void> {
+    try {
+      await this.port.remove(SUPPORT_JOURNAL_KEY);
+    } catch {
+      // Nothing secret is kept there; the next write replaces it.
+    }
   }
 
   async #setTrue(key: string): Promise<void> {

@@ -1,6 +1,14 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { copyOutline, sendOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonIcon,
+  IonLabel,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import { copyOutline, documentTextOutline, sendOutline, trashOutline } from 'ionicons/icons';
+import { Fragment, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { useObservable, withScreenController, type ScreenProps } from '../base/react';
 import { useSnackbar } from '../ui/snackbar';
 import {
@@ -10,8 +18,10 @@ import {
   LOG_SNACKBAR_MS,
   logButtons,
   LOGS_ANDROID_ONLY,
+  SUPPORT_REPORT_LABEL,
 } from './logsController';
 import { logsControllerKey } from './services';
+import { LEVEL_FILTERS, matchCountText, type LevelFilter, type LogView } from './logSearch';
 import { SupportPage } from './SupportPage';
 
 const logTextStyle: CSSProperties = {
@@ -35,6 +45,80 @@ const centred: CSSProperties = {
 };
 
 const divider: CSSProperties = { height: 1, background: 'var(--qbl-outline)', flex: 'none' };
+
+const matchStyle: CSSProperties = {
+  background: 'var(--ion-color-warning)',
+  color: 'inherit',
+  borderRadius: 2,
+};
+
+/** The shown lines, each search match marked. */
+function ShownLog({ view, marked }: { view: LogView; marked: boolean }) {
+  if (!marked) return <>{view.text}</>;
+  return (
+    <>
+      {view.lines.map((segments, line) => (
+        <Fragment key={line}>
+          {line > 0 && '\n'}
+          {segments.map((segment, i) =>
+            segment.match ? (
+              <mark key={i} style={matchStyle} data-testid="journal-match">
+                {segment.text}
+              </mark>
+            ) : (
+              segment.text
+            ),
+          )}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/** The search field, its count, and the level filter when the log's lines carry levels. */
+function LogSearch({
+  query,
+  level,
+  view,
+  onQuery,
+  onLevel,
+}: {
+  query: string;
+  level: LevelFilter;
+  view: LogView;
+  onQuery: (query: string) => void;
+  onLevel: (level: LevelFilter) => void;
+}) {
+  return (
+    <div style={{ padding: '0 8px', flex: 'none' }}>
+      <IonSearchbar
+        value={query}
+        placeholder="Поиск в журнале"
+        debounce={150}
+        data-testid="journal-search"
+        onIonInput={(event) => onQuery(event.detail.value ?? '')}
+      />
+      {query.trim() !== '' && (
+        <div style={{ fontSize: 13, padding: '0 12px 4px' }} role="status" data-testid="journal-match-count">
+          {matchCountText(view.matches)}
+        </div>
+      )}
+      {view.hasLevels && (
+        <IonSegment
+          value={level}
+          data-testid="journal-level"
+          onIonChange={(event) => onLevel((event.detail.value as LevelFilter | undefined) ?? 'all')}
+        >
+          {LEVEL_FILTERS.map(([value, label]) => (
+            <IonSegmentButton key={value} value={value} data-testid={`journal-level-${value}`}>
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      )}
+    </div>
+  );
+}
 
 /** The engine log with the core's identity, and buttons to send, reload, copy and clear it. */
 export const LogsScreen = withScreenController(logsControllerKey, LogsScreenView);
@@ -76,9 +160,16 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
   }
 
   const line = coreLine(state.coreInfo, state.loading);
-  const buttons = logButtons(state);
+  const view = controller.view;
+  const buttons = logButtons(state, view.text);
   let body;
-  if (state.logText !== '') {
+  if (state.logText !== '' && view.text === '') {
+    body = (
+      <div style={centred} data-testid="journal-no-match">
+        {matchCountText(0)}
+      </div>
+    );
+  } else if (state.logText !== '') {
     body = (
       <div
         ref={scrollRef}
@@ -86,7 +177,7 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
         style={{ flex: 1, minHeight: 0, overflowY: 'scroll', scrollbarWidth: 'thin' }}
       >
         <pre data-testid="journal-text" style={logTextStyle}>
-          {state.logText}
+          <ShownLog view={view} marked={state.query.trim() !== ''} />
         </pre>
       </div>
     );
@@ -112,6 +203,15 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
           {line.detail !== null && <div style={{ fontSize: 13, opacity: 0.8 }}>{line.detail}</div>}
         </div>
         <div style={divider} />
+        {state.logText !== '' && (
+          <LogSearch
+            query={state.query}
+            level={state.level}
+            view={view}
+            onQuery={(query) => controller.setQuery(query)}
+            onLevel={(level) => controller.setLevel(level)}
+          />
+        )}
         {body}
         <div style={divider} />
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '8px 12px', flex: 'none' }}>
@@ -141,6 +241,15 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
           >
             <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
             Очистить
+          </IonButton>
+          <IonButton
+            fill="clear"
+            disabled={!buttons.report}
+            data-testid="journal-report"
+            onClick={() => void controller.shareReport().then(tell)}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            {SUPPORT_REPORT_LABEL}
           </IonButton>
         </div>
       </div>

@@ -8,10 +8,12 @@ import {
   LOG_ACTION_FAILED,
   LOG_CLEARED,
   LOG_COPIED,
+  LOG_SHARE_TITLE,
   LogsController,
   coreLine,
   logButtons,
 } from './logsController';
+import { REPORT_TITLE } from './report';
 import { logsControllerKey } from './services';
 
 class FakeClipboard {
@@ -183,22 +185,76 @@ describe('buttons', () => {
   it.each([
     [
       { loading: true, logText: '' },
-      { share: false, reload: false, copyAll: false, clear: false },
+      { share: false, reload: false, copyAll: false, clear: false, report: true },
     ],
     [
       { loading: false, logText: '' },
-      { share: false, reload: true, copyAll: false, clear: true },
+      { share: false, reload: true, copyAll: false, clear: true, report: true },
     ],
     [
       { loading: true, logText: 'x' },
-      { share: true, reload: false, copyAll: true, clear: false },
+      { share: true, reload: false, copyAll: true, clear: false, report: true },
     ],
     [
-      { loading: false, logText: 'x' },
-      { share: true, reload: true, copyAll: true, clear: true },
+      { loading: false, logText: 'x', reporting: true },
+      { share: true, reload: true, copyAll: true, clear: true, report: false },
     ],
   ])('%o', (state, expected) => {
     expect(logButtons(state)).toEqual(expected);
+  });
+
+  it('a search that finds nothing leaves nothing to copy or send', () => {
+    expect(logButtons({ loading: false, logText: 'x' }, '')).toMatchObject({ share: false, copyAll: false });
+  });
+});
+
+describe('search, filter and what is shown', () => {
+  const LOG = 'INFO start\nWARN slow dns\nERROR tunnel lost\nINFO dns ok';
+
+  function withSharing(result: boolean | Error = true) {
+    const shared: [string, string][] = [];
+    const reports = {
+      report: () => (result instanceof Error ? Promise.reject(result) : Promise.resolve('the report')),
+      share: () => ({
+        shareText: (title: string, text: string) => {
+          shared.push([title, text]);
+          return Promise.resolve(result === true);
+        },
+      }),
+    };
+    const host = new FakeVpnHost().answer('getLogs', { value: LOG });
+    const clipboard = new FakeClipboard();
+    const controller = new LogsController(new EngineTools(host), clipboard, reports);
+    return { host, clipboard, controller, shared };
+  }
+
+  it('copy and share take the shown lines once narrowed; the whole log goes through the host', async () => {
+    const { host, clipboard, controller, shared } = withSharing();
+    await controller.load();
+    expect(await controller.share()).toBeNull();
+    expect(host.methods).toContain('shareLogs');
+    controller.setQuery('DNS');
+    controller.setLevel('warn');
+    expect(controller.view).toMatchObject({ text: 'WARN slow dns', matches: 1, narrowed: true });
+    await controller.copyAll();
+    expect(clipboard.text).toBe('WARN slow dns');
+    expect(await controller.share()).toBeNull();
+    expect(shared).toEqual([[LOG_SHARE_TITLE, 'WARN slow dns']]);
+    expect(host.methods.filter((m) => m === 'shareLogs')).toHaveLength(1);
+  });
+
+  it.each<[string, boolean | Error, string | null]>([
+    ['shared', true, null],
+    ['refused by the share sheet', false, LOG_ACTION_FAILED],
+    ['failed to build', new Error('boom'), LOG_ACTION_FAILED],
+  ])('the support report: %s', async (_, result, message) => {
+    const { controller, shared } = withSharing(result);
+    const sharing = controller.shareReport();
+    expect(controller.state.reporting).toBe(true);
+    expect(await controller.shareReport()).toBeNull();
+    expect(await sharing).toBe(message);
+    expect(controller.state.reporting).toBe(false);
+    expect(shared).toEqual(result instanceof Error ? [] : [[REPORT_TITLE, 'the report']]);
   });
 });
 

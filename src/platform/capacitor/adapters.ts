@@ -3,8 +3,17 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { toDisposable } from '../../base/disposable';
-import type { ClipboardPort, DeviceInfoPort, LifecyclePort, PreferencesPort, UrlOpenerPort } from '../ports';
+import type {
+  ClipboardPort,
+  DeviceInfoPort,
+  LaunchLinkPort,
+  LifecyclePort,
+  PreferencesPort,
+  SharePort,
+  UrlOpenerPort,
+} from '../ports';
 
 /** Preferences through `@capacitor/preferences` (its web implementation uses localStorage). */
 export const capacitorPreferences: PreferencesPort = {
@@ -34,7 +43,12 @@ export const capacitorClipboard: ClipboardPort = {
 export const capacitorDeviceInfo: DeviceInfoPort = {
   async getInfo() {
     const info = await Device.getInfo();
-    return { manufacturer: info.manufacturer, model: info.model, platform: info.platform };
+    return {
+      manufacturer: info.manufacturer,
+      model: info.model,
+      platform: info.platform,
+      osVersion: info.osVersion,
+    };
   },
 };
 
@@ -55,5 +69,33 @@ export const capacitorLifecycle: LifecyclePort = {
   onPause(listener) {
     const handle = App.addListener('pause', listener);
     return toDisposable(() => void handle.then((h) => h.remove()));
+  },
+};
+
+/** The launch address and `appUrlOpen` of `@capacitor/app` (App Links on Android). */
+export const capacitorLaunchLinks: LaunchLinkPort = {
+  async launchUrl() {
+    try {
+      const launch = await App.getLaunchUrl();
+      return launch?.url ?? null;
+    } catch {
+      return null;
+    }
+  },
+  onUrlOpen(listener) {
+    const handle = App.addListener('appUrlOpen', (event) => listener(event.url));
+    return toDisposable(() => void handle.then((h) => h.remove()));
+  },
+};
+
+/** The share sheet through `@capacitor/share` (on the web, the Web Share API when there is one). */
+export const capacitorShare: SharePort = {
+  async shareText(title, text) {
+    try {
+      await Share.share({ title, text, dialogTitle: title });
+      return true;
+    } catch {
+      return false;
+    }
   },
 };

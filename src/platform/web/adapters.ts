@@ -1,5 +1,5 @@
 import { toDisposable } from '../../base/disposable';
-import type { LifecyclePort, RandomPort, UrlOpenerPort } from '../ports';
+import type { LaunchLinkPort, LifecyclePort, RandomPort, UrlOpenerPort } from '../ports';
 
 /**
  * Opens an address in a new browsing context that cannot reach back into the app
@@ -36,6 +36,12 @@ export const webLifecycle: LifecyclePort = {
     document.addEventListener('visibilitychange', handler);
     return toDisposable(() => document.removeEventListener('visibilitychange', handler));
   },
+};
+
+/** A browser page is never opened by an App Link: no launch address, no later ones. */
+export const webLaunchLinks: LaunchLinkPort = {
+  launchUrl: () => Promise.resolve(null),
+  onUrlOpen: () => toDisposable(() => undefined),
 };
 
 /** WebCrypto's secure random source (browsers and Node alike). */
