@@ -17,7 +17,7 @@ import {
 import { flaskOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useService } from '../base/react';
-import { simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
+import { demoLaunchLinksKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
 import type { DemoInstallOutcome } from './updateHost';
 import type { SimulatedVpnHost } from './vpnHost';
 
@@ -57,9 +57,11 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
   const [word, setWord] = useState('Running ');
   const [note, setNote] = useState('');
   const updates = useService(simulatedUpdateHostKey);
+  const launchLinks = useService(demoLaunchLinksKey);
   const [canInstall, setCanInstall] = useState(updates.installAllowed);
   const [outcome, setOutcome] = useState<DemoInstallOutcome>(updates.outcome);
   const [measurements, setMeasurements] = useState(host.measurementsEnabled);
+  const [link, setLink] = useState('');
 
   const act = (text: string, action: () => void) => () => {
     action();
@@ -168,6 +170,28 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
               >
                 Задержки и трафик
               </IonToggle>
+            </IonItem>
+            <IonListHeader>Ссылка извне</IonListHeader>
+            <IonItem>
+              <IonInput
+                label="Ссылка подписки"
+                labelPlacement="stacked"
+                value={link}
+                inputmode="url"
+                data-testid="demo-open-link-url"
+                onIonInput={(e) => setLink(e.detail.value ?? '')}
+              />
+              <IonButton
+                slot="end"
+                data-testid="demo-open-link"
+                onClick={() => {
+                  // The panel closes first, as the app comes to the front when Android hands it a link.
+                  setOpen(false);
+                  launchLinks.deliver(link);
+                }}
+              >
+                Открыть в приложении
+              </IonButton>
             </IonItem>
             <IonListHeader>Обновление приложения</IonListHeader>
             <IonItem>

@@ -5,7 +5,7 @@ import { withIonic } from '../ui/ionicReady';
 import { CountingTimers } from '../platform/time';
 import { vpnBridgeKey } from '../vpn/services';
 import { exposeDiagnostics } from './diagnostics';
-import { demoServiceOverrides, demoShareKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
+import { demoLaunchLinksKey, demoServiceOverrides, demoShareKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
 
 const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
 
@@ -43,6 +43,8 @@ export function attach(container: Container): void {
     bridge: () => container.get(vpnBridgeKey),
     // Every text handed to the share sheet (the support report among them).
     shared: () => container.get(demoShareKey).shared,
+    // Opens the running app with a link, as tapping it in another app does on Android.
+    openLink: (url: string) => container.get(demoLaunchLinksKey).deliver(url),
   };
 }
 

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, clipboardOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
 import { useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey } from '../base/services';
@@ -43,6 +43,7 @@ export function LinkLoginView({
   text,
   state,
   inputRef,
+  submitRef,
   onEdit,
   onSubmit,
   onPaste,
@@ -52,6 +53,7 @@ export function LinkLoginView({
   text: string;
   state: LinkLoginState;
   inputRef?: Ref<HTMLIonInputElement>;
+  submitRef?: Ref<HTMLIonButtonElement>;
   onEdit: (text: string) => void;
   onSubmit: () => void;
   onPaste: () => void;
@@ -124,6 +126,7 @@ export function LinkLoginView({
             </div>
           )}
           <IonButton
+            ref={submitRef}
             expand="block"
             className="qbl-filled"
             style={{ marginTop: 24 }}
@@ -140,15 +143,38 @@ export function LinkLoginView({
   );
 }
 
-/** The link sign-in screen, pushed from the welcome screen. */
+/**
+ * How the screen starts when a link opened the app: the text in the field, then the sign-in
+ * button focused (`focus`), the text checked against the rules with its error under the field and
+ * no request (`check`), or the sign-in started (`submit`, after the user confirmed it).
+ */
+export interface LinkLoginStart {
+  readonly text: string;
+  readonly then: 'focus' | 'check' | 'submit';
+}
+
+/** The link sign-in screen, pushed from the welcome screen (or by a link that opened the app). */
 export const LinkLoginScreen = withScreenController(linkLoginControllerKey, LinkLoginScreenView);
 
-function LinkLoginScreenView({ controller }: ScreenProps<typeof linkLoginControllerKey>) {
+function LinkLoginScreenView({
+  controller,
+  start,
+}: ScreenProps<typeof linkLoginControllerKey> & { start?: LinkLoginStart }) {
   const state = useObservable(controller);
   const config = useService(configKey);
   const snackbar = useSnackbar();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(start?.text ?? '');
   const inputRef = useRef<HTMLIonInputElement>(null);
+  const submitRef = useRef<HTMLIonButtonElement>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (start === undefined || started.current) return;
+    started.current = true;
+    if (start.then === 'check') controller.check(start.text);
+    else if (start.then === 'submit') void controller.submit(start.text);
+    else focusButton(submitRef.current);
+  }, [controller, start]);
 
   const onEdit = useCallback(
     (value: string) => {
@@ -189,9 +215,21 @@ function LinkLoginScreenView({ controller }: ScreenProps<typeof linkLoginControl
       text={text}
       state={state}
       inputRef={inputRef}
+      submitRef={submitRef}
       onEdit={onEdit}
       onSubmit={onSubmit}
       onPaste={onPaste}
     />
+  );
+}
+
+/** Focuses a button once Ionic has drawn it (its inner button takes the focus). */
+function focusButton(button: HTMLIonButtonElement | null): void {
+  if (button === null) return;
+  void customElements.whenDefined('ion-button').then(() =>
+    requestAnimationFrame(() => {
+      const inner = button.shadowRoot?.querySelector('button');
+      (inner ?? button).focus();
+    }),
   );
 }

@@ -77,6 +77,17 @@ export class LinkLoginController extends Controller<LinkLoginState> {
     this.setState(new LinkLoginState(false));
   }
 
+  /**
+   * Checks a text against the rules without signing in: a failing text sets the field error,
+   * a passing one clears any error. True when it passes.
+   */
+  check(text: string): boolean {
+    if (this.state.busy) return false;
+    const result = SubscriptionLink.parse(text, acceptedLinkOrigins(this.#options.config));
+    this.setState(new LinkLoginState(false, result instanceof SubscriptionLinkError ? result : null));
+    return !(result instanceof SubscriptionLinkError);
+  }
+
   /** Removes the error, keeping `busy`. */
   clearError(): void {
     if (this.state.error === null) return;

@@ -6,6 +6,7 @@ import { PushedScreensProvider } from '../ui/pushedScreens';
 import { pushedScreenLoaders } from './pushedScreenLoaders';
 import type { Cover, PushedLayer as PushedLayerComponent } from './PushedLayer';
 import { useObservable, useService } from '../base/react';
+import { LaunchLinkRouter } from './LaunchLinkRouter';
 import { ScreenSwitcher } from './ScreenSwitcher';
 import { accountSessionStatusKey } from '../account/services';
 import { linkSessionStatusKey } from '../link/services';
@@ -83,6 +84,7 @@ export function RootView({ extras }: { extras?: ReactNode }) {
             <TopLevel />
           </div>
           {layer !== null && <layer.Component attach={navigator.attach} onCover={setCover} />}
+          <LaunchLinkRouter />
         </StartupErrorBoundary>
         {extras}
       </PushedScreensProvider>

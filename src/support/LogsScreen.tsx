@@ -23,6 +23,7 @@ import {
 import { logsControllerKey } from './services';
 import { LEVEL_FILTERS, matchCountText, type LevelFilter, type LogView } from './logSearch';
 import { SupportPage } from './SupportPage';
+import './support.css';
 
 const logTextStyle: CSSProperties = {
   fontFamily: 'monospace, RobotoMono, Menlo, "Courier New"',
@@ -46,12 +47,6 @@ const centred: CSSProperties = {
 
 const divider: CSSProperties = { height: 1, background: 'var(--qbl-outline)', flex: 'none' };
 
-const matchStyle: CSSProperties = {
-  background: 'var(--ion-color-warning)',
-  color: 'inherit',
-  borderRadius: 2,
-};
-
 /** The shown lines, each search match marked. */
 function ShownLog({ view, marked }: { view: LogView; marked: boolean }) {
   if (!marked) return <>{view.text}</>;
@@ -62,7 +57,7 @@ function ShownLog({ view, marked }: { view: LogView; marked: boolean }) {
           {line > 0 && '\n'}
           {segments.map((segment, i) =>
             segment.match ? (
-              <mark key={i} style={matchStyle} data-testid="journal-match">
+              <mark key={i} className="qbl-log-match" data-testid="journal-match">
                 {segment.text}
               </mark>
             ) : (
@@ -92,6 +87,7 @@ function LogSearch({
   return (
     <div style={{ padding: '0 8px', flex: 'none' }}>
       <IonSearchbar
+        className="qbl-log-search"
         value={query}
         placeholder="Поиск в журнале"
         debounce={150}
@@ -105,6 +101,7 @@ function LogSearch({
       )}
       {view.hasLevels && (
         <IonSegment
+          className="qbl-log-levels"
           value={level}
           data-testid="journal-level"
           onIonChange={(event) => onLevel((event.detail.value as LevelFilter | undefined) ?? 'all')}
