@@ -4,6 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_APP_SHA256 } from './assetLinks';
 import { DEMO_CDN_SECRETS, DEMO_SECRETS, DEMO_TOKEN } from './demoConfig';
 import { parseDemoArgs } from './main';
 import { startDemoService, type DemoService } from './server';
@@ -275,6 +276,19 @@ describe('app files', () => {
     const answer = await call('GET', path);
     expect(answer.status).toBe(404);
     expect(answer.body).not.toContain('OUTSIDE-SECRET');
+  });
+});
+
+describe('App Link statement', () => {
+  it('publishes /.well-known/assetlinks.json for the app id, as JSON', async () => {
+    const answer = await call('GET', '/.well-known/assetlinks.json');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json');
+    const [statement] = JSON.parse(answer.body) as {
+      target: { package_name: string; sha256_cert_fingerprints: string[] };
+    }[];
+    expect(statement?.target.package_name).toBe('com.quorbel.zarediv');
+    expect(statement?.target.sha256_cert_fingerprints).toEqual([DEMO_APP_SHA256]);
   });
 });
 

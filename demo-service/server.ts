@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApiRoutes } from './api';
+import { registerAssetLinkRoutes } from './assetLinks';
 import { makeDemoCertificates } from './certificates';
 import { registerControlRoutes } from './control';
 import { interceptFault, registerFaultRoutes } from './faults';
@@ -77,6 +78,7 @@ const AREAS: readonly DemoArea[] = [
   registerReleaseRoutes,
   registerControlRoutes,
   registerFaultRoutes,
+  registerAssetLinkRoutes,
 ];
 
 /** Builds the router with every behaviour of the demo service, bound to its state. */
