@@ -5,7 +5,8 @@
  *   registering our `QuorbelHttp` plugin;
  * - our plugin's Gradle module (`native/quorbel-http/`) included as a local module;
  * - the trust store resources of `scripts/androidResources.ts`, wired into the manifest;
- * - the permissions that the VPN and update hosts need, each commented.
+ * - the permissions that the VPN and update hosts need, each commented;
+ * - the verified App Link for subscription links of the service host (`scripts/assetLinks.ts`).
  *
  *   npx tsx scripts/androidProject.ts [target folder]
  *
@@ -16,7 +17,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_HOST } from '../src/base/config';
 import { writeAndroidResources } from './androidResources';
+import { appLinkIntentFilter } from './assetLinks';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The Android template inside the Capacitor CLI package. */
@@ -142,7 +145,11 @@ export function layOutAndroidProject(target: string, options: AndroidProjectOpti
   edit(join(main, 'AndroidManifest.xml'), (text) =>
     replaceOnce(
       replaceOnce(
-        text,
+        replaceOnce(
+          text,
+          '                <category android:name="android.intent.category.LAUNCHER" />\n            </intent-filter>\n',
+          `                <category android:name="android.intent.category.LAUNCHER" />\n            </intent-filter>\n${appLinkIntentFilter(SERVICE_HOST)}`,
+        ),
         '        android:theme="@style/AppTheme">',
         '        android:theme="@style/AppTheme"\n        android:networkSecurityConfig="@xml/network_security_config">',
       ),

@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { assetLinks, HANDLE_ALL_URLS, normaliseFingerprint, parseArguments } from './assetLinks';
+import { SERVICE_HOST } from '../src/base/config';
+import {
+  appLinkIntentFilter,
+  assetLinks,
+  HANDLE_ALL_URLS,
+  normaliseFingerprint,
+  parseArguments,
+} from './assetLinks';
 
 const HEX = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
 
@@ -39,5 +47,15 @@ describe('assetLinks', () => {
     expect(() => parseArguments(['--sha256', HEX])).toThrow('--package is needed');
     expect(() => parseArguments(['--package'])).toThrow('needs a value');
     expect(normaliseFingerprint(` ${HEX.toLowerCase()} `)).toBe(HEX);
+  });
+});
+
+describe('the Android manifest', () => {
+  it('declares the verified App Link for subscription links of the service host in the main activity', () => {
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const activity = /<activity[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+    expect(activity).toContain(appLinkIntentFilter(SERVICE_HOST).trim());
+    expect(activity).toContain('android:launchMode="singleTask"');
+    expect(appLinkIntentFilter(SERVICE_HOST)).toContain('<intent-filter android:autoVerify="true">');
   });
 });

@@ -25,6 +25,26 @@ export interface AssetLinkStatement {
   };
 }
 
+/**
+ * The manifest's intent filter that makes "https://<host>/sub/…" a verified App Link of the main
+ * activity (indented for its place inside `<activity>`).
+ */
+export function appLinkIntentFilter(host: string): string {
+  return `
+            <!-- Subscription links of the service host open the app: a verified App Link (the host
+                 publishes /.well-known/assetlinks.json, see docs/app-links.md). A link from outside
+                 never signs in by itself; it lands on the sign-in screen or a confirmation. -->
+            <intent-filter android:autoVerify="true">
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="https" />
+                <data android:host="${host}" />
+                <data android:pathPrefix="/sub/" />
+            </intent-filter>
+`;
+}
+
 /** A SHA-256 fingerprint as Android writes it ("AB:CD:…", 32 pairs); throws for anything else. */
 export function normaliseFingerprint(text: string): string {
   const hex = text.trim().replace(/:/g, '').toUpperCase();
