@@ -4,7 +4,8 @@ import { SessionState } from '../account/sessionController';
 import { LinkSessionState } from '../link/linkSessionController';
 import { VpnState, VpnStatus } from '../vpn/state';
 import type { JournalEvent } from './journal';
-import { followSessionsAndEngine } from './journalHooks';
+import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
+import { followConnections, followSessionsAndEngine } from './journalHooks';
 
 /** A bridge-like stream: every subscriber first hears the current state. */
 class States extends ObservableValue<VpnState> {
@@ -56,6 +57,68 @@ describe('followSessionsAndEngine', () => {
     expect(log).toEqual([
       { type: 'engine', status: 'connecting', errorCode: null },
       { type: 'engine', status: 'error', errorCode: 'tunnel_lost' },
+    ]);
+  });
+});
+
+describe('followConnections', () => {
+  function connections(location: string | null = '🇩🇪 Франкфурт') {
+    const log: JournalEvent[] = [];
+    const time = new FakeTime('2026-06-01T12:00:00Z');
+    const at = time.now();
+    const vpn = new States(new VpnState(VpnStatus.disconnected, null, at));
+    followConnections({
+      journal: { record: (e) => void log.push(e) },
+      vpnStates: vpn,
+      clock: time,
+      chosenLocation: () => Promise.resolve(location),
+    });
+    const to = (status: VpnStatus, error: string | null = null) => vpn.set(new VpnState(status, error, at));
+    return { log, time, to };
+  }
+
+  it('records each attempt once it ends, with the location chosen, the outcome and the time it took', async () => {
+    const { log, time, to } = connections();
+    to(VpnStatus.connecting);
+    await time.advance(700);
+    to(VpnStatus.connected);
+    to(VpnStatus.disconnecting);
+    to(VpnStatus.disconnected);
+    to(VpnStatus.connecting);
+    await time.advance(300);
+    to(VpnStatus.error, 'dns_failed');
+    await flushMicrotasks();
+    expect(log).toEqual([
+      {
+        type: 'connect',
+        location: '🇩🇪 Франкфурт',
+        outcome: 'connected',
+        engineStatus: 'connected',
+        errorCode: null,
+        durationMs: 700,
+      },
+      {
+        type: 'connect',
+        location: '🇩🇪 Франкфурт',
+        outcome: 'failed',
+        engineStatus: 'error',
+        errorCode: 'dns_failed',
+        durationMs: 300,
+      },
+    ]);
+  });
+
+  it('a start the engine refuses at once is a failed attempt; an error of a running tunnel is not', async () => {
+    const { log, to } = connections(null);
+    to(VpnStatus.error, 'core_missing');
+    to(VpnStatus.disconnected);
+    to(VpnStatus.connecting);
+    to(VpnStatus.connected);
+    to(VpnStatus.error, 'tunnel_lost');
+    await flushMicrotasks();
+    expect(log.map((e) => e.type === 'connect' && [e.location, e.outcome, e.errorCode])).toEqual([
+      ['auto', 'failed', 'core_missing'],
+      ['auto', 'connected', null],
     ]);
   });
 });
