@@ -40,7 +40,13 @@ const SCHEMA = {
   /** An update check and its answer. */
   updateCheck: { outcome: 'code', errorKind: 'code', versionName: 'version', versionCode: 'count' },
   /** An update download and its end. */
-  updateDownload: { outcome: 'code', errorKind: 'code', bytes: 'count', versionCode: 'count' },
+  updateDownload: {
+    outcome: 'code',
+    errorKind: 'code',
+    bytes: 'count',
+    versionCode: 'count',
+    durationMs: 'count',
+  },
   /** A subscription link opened the app from outside, and what the app did with it. */
   launchLink: { decision: 'code', error: 'code' },
 } as const satisfies Record<string, Record<string, FieldKind>>;

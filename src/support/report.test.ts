@@ -4,7 +4,16 @@ import { DEMO_SECRETS, DEMO_TOKEN, demoConfig } from '../../demo-service/demoCon
 import { Preferences } from '../storage/preferences';
 import { SUPPORT_JOURNAL_KEY } from '../storage/keys';
 import { MemoryStorePort } from '../testing/fakeStores';
-import { FakeTime } from '../testing/fakeTime';
+import { SessionState } from '../account/sessionController';
+import { ObservableValue } from '../base/controller';
+import { DisposableStore } from '../base/disposable';
+import { LinkSessionState } from '../link/linkSessionController';
+import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
+import type { AppRelease } from '../update/model';
+import { VpnState, VpnStatus } from '../vpn/state';
+import { journaledReleases } from './journaledUpdates';
+import { failureFields } from './journalEvents';
+import { followConnections, followSessionsAndEngine } from './journalHooks';
 import { DiagnosticsResult } from '../vpn/tools';
 import { Journal, type JournalEvent, type JournalEventType } from './journal';
 import { buildReport, configSecrets, linkSecrets, REDACTED, redact, type ReportInputs } from './report';
@@ -61,6 +70,68 @@ function eventsCarrying(secret: string): JournalEvent[] {
   );
 }
 
+/** Drives every road that journals, each carrying the secrets where its outside input goes. */
+async function feedRoads(journal: Journal, time: FakeTime): Promise<void> {
+  const at = time.now();
+  const vpn = new States(new VpnState(VpnStatus.disconnected, null, at));
+  const link = new ObservableValue(new LinkSessionState('none'));
+  const account = new ObservableValue(new SessionState('signedOut'));
+  const roads = new DisposableStore();
+  roads.add(followSessionsAndEngine({ journal, linkSession: link, accountSession: account, vpnStates: vpn }));
+  for (const secret of SECRETS) {
+    roads.add(
+      followConnections({
+        journal,
+        vpnStates: vpn,
+        clock: time,
+        chosenLocation: () => Promise.resolve(SHAPED(secret) ? secret : null),
+      }),
+    );
+    link.set(new LinkSessionState('active', `…/sub/${secret}`));
+    vpn.set(new VpnState(VpnStatus.connecting, null, at));
+    vpn.set(new VpnState(VpnStatus.error, secret, at));
+    vpn.set(new VpnState(VpnStatus.disconnected, null, at));
+    const leaky = Object.assign(new Error(`fetch ${LINK} failed for ${secret}`), {
+      kind: secret,
+      statusCode: 503,
+    });
+    journal.record({
+      type: 'refresh',
+      trigger: 'manual',
+      outcome: 'failed',
+      ...failureFields(leaky),
+      durationMs: 5,
+    });
+    const releases = journaledReleases(
+      {
+        fetchRelease: () => Promise.reject(Object.assign(new Error(secret), { error: secret })),
+        downloadRelease: () => Promise.reject(new Error(secret)),
+      },
+      journal,
+      time,
+    );
+    await releases.fetchRelease(LINK).catch(() => undefined);
+    await journaledReleases(
+      {
+        fetchRelease: () => Promise.resolve({ versionName: secret, versionCode: 7 } as AppRelease),
+        downloadRelease: () => Promise.resolve(),
+      },
+      journal,
+      time,
+    ).fetchRelease(LINK);
+  }
+  await flushMicrotasks();
+  roads.dispose();
+}
+
+/** A bridge-like stream: every subscriber first hears the current state. */
+class States extends ObservableValue<VpnState> {
+  override subscribe(listener: (state: VpnState) => void): () => void {
+    listener(this.state);
+    return super.subscribe(listener);
+  }
+}
+
 describe('secrets', () => {
   it('no journal field and no report keeps a secret, whatever reaches them', async () => {
     const port = new MemoryStorePort();
@@ -68,6 +139,14 @@ describe('secrets', () => {
     const journal = new Journal({ storage: new Preferences(port), clock: time });
     await journal.loaded;
     for (const secret of SECRETS) for (const event of eventsCarrying(secret)) journal.record(event);
+    const roads = new Journal({ storage: new Preferences(new MemoryStorePort()), clock: time });
+    await roads.loaded;
+    await feedRoads(roads, time);
+    // Every road did record.
+    expect(new Set(roads.entries.map((e) => e.type))).toEqual(
+      new Set(['signIn', 'engine', 'connect', 'refresh', 'updateCheck']),
+    );
+    expect(leaks(JSON.stringify(roads.entries))).toEqual([]);
     journal.record({
       type: 'connect',
       location: '🇳🇱 Амстердам',
@@ -85,7 +164,7 @@ describe('secrets', () => {
       `encoded ${encodeURIComponent(DEMO_SECRETS[5] ?? '')} then ${DEMO_TOKEN}`,
     ].join('\n');
     const report = await buildReport(
-      inputs({ journal: journal.entries, engineLog: DiagnosticsResult.ok(engineLog) }),
+      inputs({ journal: [...roads.entries, ...journal.entries], engineLog: DiagnosticsResult.ok(engineLog) }),
     );
     expect(leaks(report)).toEqual([]);
     // The tag and the codes that are not secrets stay readable.

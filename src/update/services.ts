@@ -1,6 +1,8 @@
 import { appService } from '../base/container';
 import { configKey } from '../base/services';
 import { clockKey, filesKey, httpTransportKey, timersKey } from '../platform/services';
+import { journaledReleases } from '../support/journaledUpdates';
+import { journalKey } from '../support/journalService';
 import { vpnBridgeKey } from '../vpn/services';
 import { VpnStatus } from '../vpn/state';
 import { QuorbelUpdate, type QuorbelUpdatePlugin } from './host';
@@ -41,7 +43,8 @@ export const updateControllerKey = appService<UpdateController>(
   (c) =>
     new UpdateController({
       host: c.get(updateHostKey),
-      service: c.get(updateServiceKey),
+      // Every manifest read and download also goes to the support journal.
+      service: journaledReleases(c.get(updateServiceKey), c.get(journalKey), c.get(clockKey)),
       clock: c.get(clockKey),
       timers: c.get(timersKey),
       config: c.get(configKey),
