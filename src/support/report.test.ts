@@ -9,7 +9,7 @@ import { ObservableValue } from '../base/controller';
 import { DisposableStore } from '../base/disposable';
 import { LinkSessionState } from '../link/linkSessionController';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
-import type { AppRelease } from '../update/model';
+import { AppRelease } from '../update/model';
 import { VpnState, VpnStatus } from '../vpn/state';
 import { journaledReleases } from './journaledUpdates';
 import { failureFields } from './journalEvents';
@@ -113,7 +113,8 @@ async function feedRoads(journal: Journal, time: FakeTime): Promise<void> {
     await releases.fetchRelease(LINK).catch(() => undefined);
     await journaledReleases(
       {
-        fetchRelease: () => Promise.resolve({ versionName: secret, versionCode: 7 } as AppRelease),
+        fetchRelease: () =>
+          Promise.resolve(new AppRelease(7, secret, 'https://x/app.apk', 'a'.repeat(64), 10, undefined)),
         downloadRelease: () => Promise.resolve(),
       },
       journal,
