@@ -63,9 +63,9 @@ test.describe('location delays, search and the live connection line', () => {
 
     // Search as typed: "е" finds "ё"-less names with "ё" typed, Latin look-alikes inside a Cyrillic word.
     await sheet.type('хёль');
-    expect(await sheet.names()).toEqual(['Хельсинки']);
+    await expect.poll(() => sheet.names()).toEqual(['Хельсинки']);
     await sheet.type('Mилaн');
-    expect(await sheet.names()).toEqual(['Милан']);
+    await expect.poll(() => sheet.names()).toEqual(['Милан']);
     await sheet.type('Токио');
     await expect(sheet.rows).toHaveCount(0);
     await expect(sheet.sheet.getByTestId('location-nothing-found')).toHaveText('Ничего не найдено');
@@ -75,11 +75,11 @@ test.describe('location delays, search and the live connection line', () => {
     // Sorted by latency: fastest first, the unreachable one last.
     const configOrder = await sheet.names();
     await sheet.sortBy('latency');
-    const sortedDelays = (await sheet.delayTexts()).map(ms);
-    expect(sortedDelays).toEqual([...sortedDelays].sort((a, b) => a - b));
+    const sortedDelays = [...delays].map(ms).sort((a, b) => a - b);
+    await expect.poll(async () => (await sheet.delayTexts()).map(ms)).toEqual(sortedDelays);
     const [first] = await sheet.names();
     await sheet.sortBy('config');
-    expect(await sheet.names()).toEqual(configOrder);
+    await expect.poll(() => sheet.names()).toEqual(configOrder);
     await sheet.sortBy('latency');
 
     await sheet.choose(first ?? '?');
