@@ -557,6 +557,14 @@ describe('deeply nested documents', () => {
       text.replace('"outbounds":["a","b"]}', '"outbounds":["a","b"],"default":"b"}'),
     );
   });
+
+  it('re-serialises a string of millions of escapes', () => {
+    const escapes = '\\n'.repeat(5_000_000);
+    const raw = `{ "note": "${escapes}", "outbounds": [ {"type":"selector","tag":"s","outbounds":["a","b"]}, {"type":"vless","tag":"b"} ] }`;
+    expect(new ConfigAnalyzer(raw).configForLocation('b')).toBe(
+      `{"note":"${escapes}","outbounds":[{"type":"selector","tag":"s","outbounds":["a","b"],"default":"b"},{"type":"vless","tag":"b"}]}`,
+    );
+  });
 });
 
 describe('subscription fixtures', () => {

@@ -89,21 +89,36 @@ function membersOf(text: string, at: number): Member[] {
   return members;
 }
 
-/** The spans of the elements of the array whose "[" is at `at`. */
-function elementsOf(text: string, at: number): Span[] {
-  const elements: Span[] = [];
-  let index = skipSpace(text, at + 1);
-  while (index < text.length && text.charCodeAt(index) !== 0x5d) {
-    const end = valueEnd(text, index);
-    elements.push({ start: index, end });
-    index = skipSpace(text, end);
-    if (text.charCodeAt(index) === 0x2c) index = skipSpace(text, index + 1);
+/** The span of element `index` of the array whose "[" is at `at`; the elements after it are not read. */
+function elementAt(text: string, at: number, index: number): Span | undefined {
+  let start = skipSpace(text, at + 1);
+  for (let position = 0; start < text.length && text.charCodeAt(start) !== 0x5d; position++) {
+    const end = valueEnd(text, start);
+    if (position === index) return { start, end };
+    start = skipSpace(text, end);
+    if (text.charCodeAt(start) === 0x2c) start = skipSpace(text, start + 1);
   }
-  return elements;
+  return undefined;
 }
+
+/**
+ * A string token, or a run of white space: outside strings JSON has only these four white-space
+ * characters. The engine's own matcher runs several times faster than a loop over the characters.
+ */
+const STRING_OR_SPACE = /("[^"\\]*(?:\\.[^"\\]*)*")|[ \t\n\r]+/g;
 
 /** The text without the white space between tokens; strings, numbers and names as written. */
 export function compactJsonText(text: string): string {
+  try {
+    return text.replace(STRING_OR_SPACE, '$1');
+  } catch (error) {
+    // A string of millions of escapes overflows the matcher's backtracking stack.
+    if (!(error instanceof RangeError)) throw error;
+    return compactByWalk(text);
+  }
+}
+
+function compactByWalk(text: string): string {
   const parts: string[] = [];
   let from = 0;
   let index = 0;
@@ -137,31 +152,33 @@ export function withMemberInArrayElement(
   key: string,
   value: string,
 ): string | null {
-  const root = skipSpace(text, 0);
-  if (text.charCodeAt(root) !== 0x7b) return null;
-  const array = membersOf(text, root)
+  // Compacted first, so the walk below reads the shorter text and the result is built from three
+  // slices of it.
+  const compact = compactJsonText(text);
+  if (compact.charCodeAt(0) !== 0x7b) return null;
+  const array = membersOf(compact, 0)
     .filter((member) => member.key === arrayKey)
     .at(-1);
-  if (array === undefined || text.charCodeAt(array.value.start) !== 0x5b) return null;
-  const element = elementsOf(text, array.value.start)[index];
-  if (element === undefined || text.charCodeAt(element.start) !== 0x7b) return null;
+  if (array === undefined || compact.charCodeAt(array.value.start) !== 0x5b) return null;
+  const element = elementAt(compact, array.value.start, index);
+  if (element === undefined || compact.charCodeAt(element.start) !== 0x7b) return null;
   const encoded = JSON.stringify(value);
-  const targets = membersOf(text, element.start)
+  const targets = membersOf(compact, element.start)
     .filter((member) => member.key === key)
     .map((member) => member.value);
   if (targets.length === 0) {
     const close = element.end - 1;
-    const empty = skipSpace(text, element.start + 1) === close;
+    const empty = element.start + 1 === close;
     const added = `${empty ? '' : ','}${JSON.stringify(key)}:${encoded}`;
-    return compactJsonText(text.slice(0, close)) + added + compactJsonText(text.slice(close));
+    return compact.slice(0, close) + added + compact.slice(close);
   }
   let out = '';
   let from = 0;
   for (const target of targets) {
-    out += compactJsonText(text.slice(from, target.start)) + encoded;
+    out += compact.slice(from, target.start) + encoded;
     from = target.end;
   }
-  return out + compactJsonText(text.slice(from));
+  return out + compact.slice(from);
 }
 
 /**
