@@ -4,10 +4,19 @@
  * For each size a configuration with that many proxy outbounds behind one selector (plus an urltest
  * group, DNS, route rules, a WireGuard endpoint) is generated; the full analysis is construction,
  * `validate`, locations, `serverFingerprint` and `configForLocation` for a member that is not the
- * selector's default. Budget: analysis/floor at most 3 at every size, and the ratio must not grow
- * with size (the largest size's ratio at most 1.5 times the smallest's).
+ * selector's default. Budget: analysis/floor at most 2 at every size, and the ratio must not grow
+ * with size (the largest size's ratio at most 1.5 times the smallest's). For the largest size the
+ * peak memory of one analysis (in a process of its own, `bench/configMemory.ts`) over the text's
+ * size in UTF-8 bytes is printed too; budget: at most 4.
  */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { ConfigAnalyzer } from '../src/config/configAnalyzer';
+import type { MemoryReading } from './configMemory';
 import { median } from './stats';
 
 export interface ConfigBenchOptions {
@@ -15,8 +24,11 @@ export interface ConfigBenchOptions {
   readonly budget: boolean;
 }
 
-const MAX_RATIO = 3;
+const MAX_RATIO = 2;
 const MAX_GROWTH = 1.5;
+const MAX_MEMORY_RATIO = 4;
+/** The size whose peak memory is measured. */
+const MEMORY_SIZE = 20000;
 
 const COUNTRIES: readonly [string, string][] = [
   ['DE', 'Frankfurt'],
@@ -257,9 +269,43 @@ export async function runConfigBench(options: ConfigBenchOptions): Promise<strin
     `growth (last/first ratio)=${growth.toFixed(2)} budget: ratio<=${MAX_RATIO}, growth<=${MAX_GROWTH}`,
   );
   if (sink < 0) lines.push('unreachable');
+  let memoryOver = false;
+  if (options.sizes.includes(MEMORY_SIZE)) {
+    const { text, choice } = generateConfig(MEMORY_SIZE);
+    const bytes = Buffer.byteLength(text);
+    const reading = await peakMemory(text, choice);
+    if (reading.peakGrowthBytes === null) {
+      memoryOver = true;
+      lines.push(`peak memory (proxies=${MEMORY_SIZE}): not measurable (the peak before the analysis was higher)`);
+    } else {
+      const memoryRatio = reading.peakGrowthBytes / bytes;
+      memoryOver = memoryRatio > MAX_MEMORY_RATIO;
+      lines.push(
+        `peak memory (proxies=${MEMORY_SIZE}): ${(reading.peakGrowthBytes / 1e6).toFixed(1)} MB over a text of ${(bytes / 1e6).toFixed(1)} MB = ${memoryRatio.toFixed(2)}x; budget: <=${MAX_MEMORY_RATIO}x`,
+      );
+    }
+  }
   if (options.budget) {
-    const over = ratios.some((ratio) => ratio > MAX_RATIO) || growth > MAX_GROWTH;
+    const over = ratios.some((ratio) => ratio > MAX_RATIO) || growth > MAX_GROWTH || memoryOver;
     if (over) throw new Error(`config analysis over budget\n${lines.join('\n')}`);
   }
   return lines;
+}
+
+/** One analysis of the text in a fresh Node process: how far its peak resident size rose. */
+async function peakMemory(text: string, choice: string): Promise<MemoryReading> {
+  const work = mkdtempSync(join(tmpdir(), 'quorbel-config-memory-'));
+  try {
+    const path = join(work, 'config.json');
+    writeFileSync(path, text);
+    const script = join(dirname(fileURLToPath(import.meta.url)), 'configMemory.ts');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', script, path, choice],
+      { maxBuffer: 1 << 20 },
+    );
+    return JSON.parse(stdout) as MemoryReading;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
