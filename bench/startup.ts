@@ -13,7 +13,7 @@
  * both, in alternating order; the ratio is the median of the runs' ratios.
  *
  * Budget: start-up JavaScript at most 250 kB gzipped (1 kB = 1000 bytes, as Vite's build report
- * counts) and the median ratio of start-up time to the floor's at most 2.0.
+ * counts) and the median ratio of start-up time to the floor's at most 1.5.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -38,7 +38,7 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MINIMAL_FIXTURE = join(REPO_ROOT, 'bench', 'fixtures', 'minimal');
 
 const MAX_START_JS_BYTES = 250_000;
-const MAX_RATIO = 2;
+const MAX_RATIO = 1.5;
 /** How much slower than the machine the page's CPU runs. */
 export const CPU_SLOWDOWN = 4;
 const READY_SELECTOR = '[data-testid="link-sign-in-button"]';
