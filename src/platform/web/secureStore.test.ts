@@ -26,6 +26,19 @@ describe('WebSecureStore', () => {
     expect(entry?.iv.byteLength).toBe(12);
   });
 
+  it('reads and removes without creating the database before the first write', async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecureStore(factory);
+    expect(await store.get('qbl.auth_token')).toBeNull();
+    await store.remove('qbl.auth_token');
+    await store.reset();
+    expect(await factory.databases()).toEqual([]);
+
+    // Written through another store afterwards: found.
+    await new WebSecureStore(factory).set('qbl.auth_token', 't');
+    expect(await store.get('qbl.auth_token')).toBe('t');
+  });
+
   it('resets itself when data cannot be decrypted', async () => {
     const factory = new IDBFactory();
     const store = new WebSecureStore(factory);

@@ -43,6 +43,7 @@ export class WebSecureStore implements SecureStorePort {
   ) {}
 
   async get(key: string): Promise<string | null> {
+    if (!(await this.#exists())) return null;
     const db = await this.#open();
     const entry = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as Entry | undefined;
     if (entry === undefined) return null;
@@ -75,6 +76,7 @@ export class WebSecureStore implements SecureStorePort {
   }
 
   async remove(key: string): Promise<void> {
+    if (!(await this.#exists())) return;
     const db = await this.#open();
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).delete(key);
@@ -83,12 +85,28 @@ export class WebSecureStore implements SecureStorePort {
 
   /** Drops every entry and the data key; the next write makes a new key. */
   async reset(): Promise<void> {
+    if (!(await this.#exists())) return;
     const db = await this.#open();
     const tx = db.transaction([ENTRIES, KEYS], 'readwrite');
     tx.objectStore(ENTRIES).clear();
     tx.objectStore(KEYS).clear();
     await done(tx);
     this.#key = undefined;
+  }
+
+  /**
+   * Whether the database is there. Before the first write of a fresh install it is not, and then
+   * reading and removing need not create it: creating a database is a disk write that start-up
+   * would wait for. Taken as there where the browser cannot list its databases.
+   */
+  async #exists(): Promise<boolean> {
+    if (this.#db !== undefined || typeof this.indexedDb.databases !== 'function') return true;
+    // Not remembered while absent: another store over the same database may create it.
+    try {
+      return (await this.indexedDb.databases()).some((info) => info.name === this.dbName);
+    } catch {
+      return true;
+    }
   }
 
   #open(): Promise<IDBDatabase> {
