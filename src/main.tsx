@@ -8,6 +8,7 @@ import './shell/theme/fonts.css';
 import './shell/theme/theme.css';
 import './shell/theme/shell.css';
 import { startApp } from './shell/start';
+import { detached } from './base/unexpected';
 
 const element = document.getElementById('root');
-if (element !== null) void startApp(createRoot(element));
+if (element !== null) detached(startApp(createRoot(element)), 'start-up');

@@ -80,7 +80,11 @@ export async function readDiagnostics(
 }
 
 /** Exposes `window.__quorbelDemo.diagnostics()` for end-to-end leak checks. */
-export function exposeDiagnostics(container: Container, timers: CountingTimers, unexpected: CountingSink): void {
+export function exposeDiagnostics(
+  container: Container,
+  timers: CountingTimers,
+  unexpected: CountingSink,
+): void {
   const global = globalThis as { __quorbelDemo?: Record<string, unknown> };
   global.__quorbelDemo = {
     ...global.__quorbelDemo,

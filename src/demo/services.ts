@@ -9,7 +9,10 @@ import { SimulatedUpdateHost } from './updateHost';
 import { SimulatedVpnHost } from './vpnHost';
 
 /** The simulated VPN host of demo builds (the demo panel drives it). */
-export const simulatedVpnHostKey = appService<SimulatedVpnHost>('simulatedVpnHost', () => new SimulatedVpnHost());
+export const simulatedVpnHostKey = appService<SimulatedVpnHost>(
+  'simulatedVpnHost',
+  () => new SimulatedVpnHost(),
+);
 
 /** The simulated update host of demo builds (the demo panel drives it). */
 export const simulatedUpdateHostKey = appService<SimulatedUpdateHost>(
