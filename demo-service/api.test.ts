@@ -8,7 +8,7 @@ import { getSubscription } from '../src/api/authApi';
 import { AuthRepository } from '../src/api/authRepository';
 import { DeviceInfoService } from '../src/api/deviceInfo';
 import { isApiDisabled, isDeviceLimit, isInvalidCode, type ApiException } from '../src/api/errors';
-import { FakeTokenSource } from '../src/api/testSupport';
+import { FakeTokenSource } from '../src/testing/fakeTokens';
 import { createAppConfig } from '../src/base/config';
 import { systemClock } from '../src/platform/time';
 import { NodeHttpTransport } from '../src/platform/node/httpTransport';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/apiClient';
 import { ApiException } from '../src/api/errors';
-import { FakeTokenSource } from '../src/api/testSupport';
+import { FakeTokenSource } from '../src/testing/fakeTokens';
 import { createAppConfig } from '../src/base/config';
 import { downloadLink, LinkHttpClient } from '../src/link/download';
 import { LinkFetchException } from '../src/link/linkFetchError';

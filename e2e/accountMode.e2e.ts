@@ -1,27 +1,17 @@
 import { expect, test } from './fixtures';
-import { AccountDemo } from './pages/accountDemo';
 import { AccountDevicesPage } from './pages/accountDevicesPage';
-import { AccountDialog, AccountHomePage, AccountSignIn } from './pages/accountHomePage';
+import { AccountDialog, AccountHomePage } from './pages/accountHomePage';
 
 // The account-mode demo build is served under "/account/" next to the link-mode build.
 const EMAIL = 'anna@example.com';
 
 test.describe('account mode', () => {
-  let demo: AccountDemo;
-
-  test.beforeEach(async ({ request }) => {
-    demo = new AccountDemo(request);
-    await demo.reset();
-  });
-
-  test('sign-in reaches the account home, which prepares the key and connects', async ({ page }) => {
-    await demo.configPending(2, 2);
-    const signIn = new AccountSignIn(page, demo);
-    await signIn.open();
-    await signIn.withEmail(EMAIL);
-
-    const home = new AccountHomePage(page);
-    await home.expectShown();
+  test('sign-in reaches the account home, which prepares the key and connects', async ({
+    accountDemo,
+    accountSignIn,
+  }) => {
+    await accountDemo.configPending(2, 2);
+    const home = await accountSignIn.toHome(EMAIL);
     // The service prepares the new device's key: the line names the wait it asked for.
     await expect(home.retryLine).toHaveText('Готовим ключ… Повторим через 2 с');
     await expect(home.retryLine).toBeHidden({ timeout: 15_000 });
@@ -47,13 +37,14 @@ test.describe('account mode', () => {
 
   test('the device limit opens the devices screen in limit mode; a removal closes it and provisioning succeeds', async ({
     page,
+    accountDemo,
+    accountSignIn,
   }) => {
-    await demo.registerOtherDevice(EMAIL, 'Laptop', 'macos');
-    await demo.deviceLimit(1);
-    await demo.configPending(1, 1);
-    const signIn = new AccountSignIn(page, demo);
-    await signIn.open();
-    await signIn.withEmail(EMAIL);
+    await accountDemo.registerOtherDevice(EMAIL, 'Laptop', 'macos');
+    await accountDemo.deviceLimit(1);
+    await accountDemo.configPending(1, 1);
+    await accountSignIn.open();
+    await accountSignIn.withEmail(EMAIL);
 
     const devices = new AccountDevicesPage(page);
     await devices.expectShown('limit');
@@ -94,12 +85,13 @@ test.describe('account mode', () => {
     await expect(devices.limitText).toHaveCount(0);
   });
 
-  test('removing this phone on the devices screen stops the tunnel', async ({ page }) => {
-    await demo.configPending(0);
-    const signIn = new AccountSignIn(page, demo);
-    await signIn.open();
-    await signIn.withEmail(EMAIL);
-    const home = new AccountHomePage(page);
+  test('removing this phone on the devices screen stops the tunnel', async ({
+    page,
+    accountDemo,
+    accountSignIn,
+  }) => {
+    await accountDemo.configPending(0);
+    const home = await accountSignIn.toHome(EMAIL);
     await expect(home.pickerSubtitle).toHaveText('Авто');
     await home.connect();
 
@@ -123,32 +115,34 @@ test.describe('account mode', () => {
     await home.connect();
   });
 
-  test('a revoked token returns to the welcome screen with the expiry notice', async ({ page }) => {
-    await demo.configPending(0);
-    const signIn = new AccountSignIn(page, demo);
-    await signIn.open();
-    await signIn.withEmail(EMAIL);
-    const home = new AccountHomePage(page);
+  test('a revoked token returns to the welcome screen with the expiry notice', async ({
+    page,
+    accountDemo,
+    accountSignIn,
+  }) => {
+    await accountDemo.configPending(0);
+    const home = await accountSignIn.toHome(EMAIL);
     await expect(home.pickerSubtitle).toHaveText('Авто');
 
-    await demo.revokeTokens();
+    await accountDemo.revokeTokens();
     await home.menu('Устройства');
-    await expect(signIn.welcome).toBeVisible();
-    await expect(signIn.welcome.getByTestId('session-expired-banner')).toHaveText(
+    await expect(accountSignIn.welcome).toBeVisible();
+    await expect(accountSignIn.welcome.getByTestId('session-expired-banner')).toHaveText(
       'Сессия истекла. Войдите снова.',
     );
     await expect(page.getByTestId('devices-screen')).toHaveCount(0);
   });
 
-  test('the API switched off shows its banner until a retry finds it on again', async ({ page }) => {
-    await demo.configPending(0);
-    const signIn = new AccountSignIn(page, demo);
-    await signIn.open();
-    await signIn.withEmail(EMAIL);
-    const home = new AccountHomePage(page);
+  test('the API switched off shows its banner until a retry finds it on again', async ({
+    page,
+    accountDemo,
+    accountSignIn,
+  }) => {
+    await accountDemo.configPending(0);
+    const home = await accountSignIn.toHome(EMAIL);
     await expect(home.pickerSubtitle).toHaveText('Авто');
 
-    await demo.apiDisabled(true);
+    await accountDemo.apiDisabled(true);
     // Back in the foreground the home screen loads the subscription again.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const banner = home.banner('apiDisabled');
@@ -156,21 +150,23 @@ test.describe('account mode', () => {
     await expect(banner).toHaveAttribute('data-tone', 'error');
     await expect(home.banners).toHaveCount(1);
 
-    await demo.apiDisabled(false);
+    await accountDemo.apiDisabled(false);
     await banner.getByText('Повторить').click();
     await expect(home.banners).toHaveCount(0);
     await home.connect();
   });
 
-  test('account deletion and sign-out ask first and act only on yes', async ({ page, context }) => {
+  test('account deletion and sign-out ask first and act only on yes', async ({
+    page,
+    context,
+    accountDemo,
+    accountSignIn,
+  }) => {
     await context.route('https://svc.quorbel.net/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: 'page' }),
     );
-    await demo.configPending(0);
-    const signIn = new AccountSignIn(page, demo);
-    await signIn.open();
-    await signIn.withEmail(EMAIL);
-    const home = new AccountHomePage(page);
+    await accountDemo.configPending(0);
+    const home = await accountSignIn.toHome(EMAIL);
     await expect(home.pickerSubtitle).toHaveText('Авто');
     const dialog = new AccountDialog(page);
 
@@ -201,10 +197,10 @@ test.describe('account mode', () => {
 
     await home.menu('Выйти');
     await dialog.answer('Выйти');
-    await expect(signIn.welcome).toBeVisible();
-    await expect(signIn.welcome.getByTestId('session-expired-banner')).toHaveCount(0);
+    await expect(accountSignIn.welcome).toBeVisible();
+    await expect(accountSignIn.welcome.getByTestId('session-expired-banner')).toHaveCount(0);
     // Signed out for good: a reload stays on the welcome screen.
     await page.reload();
-    await expect(signIn.welcome).toBeVisible();
+    await expect(accountSignIn.welcome).toBeVisible();
   });
 });

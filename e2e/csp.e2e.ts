@@ -2,7 +2,7 @@ import { expect, test } from './fixtures';
 import { signIn } from './pages/linkHomePage';
 import { DemoService } from './pages/demoService';
 import { AccountDemo } from './pages/accountDemo';
-import { AccountHomePage, AccountSignIn } from './pages/accountHomePage';
+import { AccountSignIn } from './pages/accountHomePage';
 import type { Page } from '@playwright/test';
 
 /** A violation of the page's Content-Security-Policy, as the browser reported it. */
@@ -55,11 +55,7 @@ test('the account-mode build signs in by email and connects under the same polic
   const demo = new AccountDemo(request);
   await demo.reset();
   await recordViolations(page);
-  const signIn = new AccountSignIn(page, demo);
-  await signIn.open();
-  await signIn.withEmail('csp@example.com');
-  const home = new AccountHomePage(page);
-  await home.expectShown();
+  const home = await new AccountSignIn(page, demo).toHome('csp@example.com');
   await home.connect();
   expect(await violations(page)).toEqual([]);
 });

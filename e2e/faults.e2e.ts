@@ -209,10 +209,7 @@ for (const fault of FAULTS) {
         page,
         request,
       }) => {
-        const signIn = new AccountSignIn(page, new AccountDemo(request));
-        await signIn.open();
-        await signIn.withEmail(EMAIL);
-        const home = new AccountHomePage(page);
+        const home = await new AccountSignIn(page, new AccountDemo(request)).toHome(EMAIL);
         await expect(home.pickerSubtitle).toHaveText('Авто');
         await expect(home.subscriptionCard).toContainText('Активна');
         await chooseLocation(page, home.screen, CHOSEN);

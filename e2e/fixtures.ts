@@ -1,5 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { DEMO_SECRETS } from '../demo-service/demoConfig';
+import { AccountDemo } from './pages/accountDemo';
+import { AccountSignIn } from './pages/accountHomePage';
 
 export { expect };
 
@@ -137,7 +139,22 @@ async function unexpectedErrors(page: Page): Promise<{ count: number; last?: str
  * contains a secret (the subscription link's token, a proxy password or UUID of the
  * demo configuration, or a bearer token handed out during the test).
  */
-export const test = base.extend<{ secretsAudit: SecretsAudit; unexpectedAudit: undefined }>({
+export const test = base.extend<{
+  secretsAudit: SecretsAudit;
+  unexpectedAudit: undefined;
+  accountDemo: AccountDemo;
+  accountSignIn: AccountSignIn;
+}>({
+  /** The demo service's account switches, everything reset before the test. */
+  accountDemo: async ({ request }, provide) => {
+    const demo = new AccountDemo(request);
+    await demo.reset();
+    await provide(demo);
+  },
+  /** The account-mode sign-in over the reset demo service (`toHome(email)` signs in). */
+  accountSignIn: async ({ page, accountDemo }, provide) => {
+    await provide(new AccountSignIn(page, accountDemo));
+  },
   unexpectedAudit: [
     async ({ context }, use) => {
       await use(undefined);

@@ -32,6 +32,15 @@ export class AccountSignIn {
     await screen.getByTestId('code-field').locator('input').fill(code);
     await expect(screen).toHaveCount(0);
   }
+
+  /** Opens the app, signs in to the account of `email` and returns the home screen once shown. */
+  async toHome(email: string): Promise<AccountHomePage> {
+    await this.open();
+    await this.withEmail(email);
+    const home = new AccountHomePage(this.page);
+    await home.expectShown();
+    return home;
+  }
 }
 
 /** The account-mode home screen. */

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { LinkLoginPage } from './linkLoginPage';
 
 /** The welcome screen (nobody signed in). */
 export class WelcomePage {
@@ -17,9 +18,11 @@ export class WelcomePage {
     await expect(this.screen).toBeVisible();
   }
 
-  /** "Войти по ссылке подписки". */
-  async startLinkSignIn(): Promise<void> {
+  /** "Войти по ссылке подписки": returns the link sign-in screen once it shows. */
+  async startLinkSignIn(): Promise<LinkLoginPage> {
     await this.screen.getByTestId('link-sign-in-button').click();
-    await expect(this.page.getByTestId('link-login-screen')).toBeVisible();
+    const signIn = new LinkLoginPage(this.page);
+    await expect(signIn.screen).toBeVisible();
+    return signIn;
   }
 }

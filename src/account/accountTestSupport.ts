@@ -2,7 +2,7 @@
 import { createAppConfig, type AppConfig } from '../base/config';
 import { ApiClient } from '../api/apiClient';
 import { DeviceInfoService } from '../api/deviceInfo';
-import { FakeTokenSource } from '../api/testSupport';
+import { FakeTokenSource } from '../testing/fakeTokens';
 import type { Clock } from '../base/clock';
 import {
   TransportError,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/apiClient';
-import { FakeTokenSource } from '../api/testSupport';
+import { FakeTokenSource } from '../testing/fakeTokens';
 import { ResponseHeaders, type HttpTransport } from '../platform/http';
 import { LAUNCHED_KEY } from '../storage/keys';
 import { runFirstLaunchCleanup } from '../storage/firstLaunch';

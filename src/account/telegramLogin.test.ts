@@ -3,7 +3,7 @@ import { AuthRepository } from '../api/authRepository';
 import { DeviceInfoService } from '../api/deviceInfo';
 import { errorMessage } from '../api/errors';
 import { TelegramChallenge, type TelegramPollResult } from '../api/models';
-import { FakeTokenSource } from '../api/testSupport';
+import { FakeTokenSource } from '../testing/fakeTokens';
 import { TransportError } from '../platform/http';
 import { FakeTime } from '../testing/fakeTime';
 import { RouteTransport, testApiClient, testConfig, until, type Script } from './accountTestSupport';

@@ -8,7 +8,7 @@ import { failureOfType, httpsTestServerForFile } from '../testing/httpsFixture';
 import { createTestCa, startSilentTcpServer } from '../testing/httpsServer';
 import { ApiClient } from './apiClient';
 import { ApiErrorKind, ApiException } from './errors';
-import { FakeTokenSource } from './testSupport';
+import { FakeTokenSource } from '../testing/fakeTokens';
 
 const SHORT = { zaredivTimeout: 400, receiveTimeout: 400 };
 

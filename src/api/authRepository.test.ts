@@ -11,7 +11,7 @@ import { isServiceBotLink } from './botLink';
 import { deviceLabel, DeviceInfoService } from './deviceInfo';
 import { ApiErrorKind, ApiException } from './errors';
 import { Subscription } from './models';
-import { FakeTokenSource } from './testSupport';
+import { FakeTokenSource } from '../testing/fakeTokens';
 
 /** Answers requests from a queue and records what was sent. */
 class ScriptedTransport extends ReplyingTransport {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container, overrides } from '../base/container';
 import { clipboardKey } from '../platform/services';
+import { FakeClipboard } from '../testing/fakeClipboard';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
+import { leakCheck } from '../testing/leaks';
 import { vpnHostKey } from '../vpn/services';
 import { EngineTools, VpnCoreInfo } from '../vpn/tools';
 import {
@@ -16,24 +18,13 @@ import {
 import { REPORT_TITLE } from './report';
 import { logsControllerKey } from './services';
 
-class FakeClipboard {
-  text = '';
-  fail = false;
-  readText(): Promise<string> {
-    return Promise.resolve(this.text);
-  }
-  writeText(text: string): Promise<void> {
-    if (this.fail) return Promise.reject(new Error('denied'));
-    this.text = text;
-    return Promise.resolve();
-  }
-}
+const leaks = leakCheck();
 
 function setup(script: (host: FakeVpnHost) => void = () => undefined) {
   const host = new FakeVpnHost();
   script(host);
   const clipboard = new FakeClipboard();
-  const controller = new LogsController(new EngineTools(host), clipboard);
+  const controller = leaks.owned(new LogsController(new EngineTools(host), clipboard));
   return { host, clipboard, controller };
 }
 
@@ -262,7 +253,9 @@ describe('service', () => {
   it("is created with the container's engine tools and clipboard, and disposed after its screen", async () => {
     const host = new FakeVpnHost().answer('getLogs', { value: 'x' });
     const clipboard = new FakeClipboard();
-    const container = new Container(overrides([vpnHostKey, () => host], [clipboardKey, () => clipboard]));
+    const container = leaks.container(
+      new Container(overrides([vpnHostKey, () => host], [clipboardKey, () => clipboard])),
+    );
     const lease = container.watch(logsControllerKey);
     await lease.value.load();
     await lease.value.copyAll();

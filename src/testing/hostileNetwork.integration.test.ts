@@ -24,7 +24,7 @@ import {
 import { systemClock, systemTimers } from '../platform/time';
 import { AUTH_TOKEN_KEY, LAUNCHED_KEY, LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY } from '../storage/keys';
 import { updateControllerKey, updatePluginKey } from '../update/services';
-import { FakeUpdatePlugin } from '../update/testSupport';
+import { FakeUpdatePlugin } from './fakeUpdateHost';
 import { vpnHostKey } from '../vpn/services';
 import { MemoryStorePort } from './fakeStores';
 import { FakeLifecycle } from './fakeLifecycle';

@@ -4,7 +4,7 @@ import { CachedConfig } from '../account/cachedConfig';
 import { ApiClient } from '../api/apiClient';
 import { ApiException } from '../api/errors';
 import { HttpClient, HttpClientError } from '../api/httpClient';
-import { FakeTokenSource } from '../api/testSupport';
+import { FakeTokenSource } from './fakeTokens';
 import { createAppConfig } from '../base/config';
 import { LinkHttpClient } from '../link/download';
 import { FetchedSubscription, LinkConfig } from '../link/linkConfig';

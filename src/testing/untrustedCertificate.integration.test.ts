@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/apiClient';
 import { ApiErrorKind, ApiException, errorMessage } from '../api/errors';
-import { FakeTokenSource } from '../api/testSupport';
+import { FakeTokenSource } from './fakeTokens';
 import { createAppConfig } from '../base/config';
 import { LinkHttpClient } from '../link/download';
 import { LinkFetchErrorKind, LinkFetchException } from '../link/linkFetchError';

@@ -9,7 +9,8 @@ import { systemClock, systemTimers } from '../platform/time';
 import { createTestCa, startHttpsServer, type TestHttpsServer } from '../testing/httpsServer';
 import { UpdateError, UpdateException } from './model';
 import { CancelToken, UpdateService } from './updateService';
-import { FakeUpdatePlugin, release } from './testSupport';
+import { FakeUpdatePlugin } from '../testing/fakeUpdateHost';
+import { release } from './testSupport';
 import { UpdateController } from './updateController';
 import { UpdateHost } from './updateHost';
 

@@ -9,7 +9,8 @@ import {
 } from './updateController';
 import { UpdateHost } from './updateHost';
 import type { CancelToken, ReleaseProgress } from './updateService';
-import { FakeUpdatePlugin, hostCode, release, unimplemented } from './testSupport';
+import { FakeUpdatePlugin, hostCode, unimplemented } from '../testing/fakeUpdateHost';
+import { release } from './testSupport';
 
 const HOUR = 3600_000;
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../testing/fakeTime';
 import { InstallStatus, UpdateError, UpdateException } from './model';
 import { UpdateHost } from './updateHost';
-import { FakeUpdatePlugin, hostCode, unimplemented } from './testSupport';
+import { FakeUpdatePlugin, hostCode, unimplemented } from '../testing/fakeUpdateHost';
 
 describe('UpdateHost', () => {
   it.each<[string, unknown, string | undefined]>([

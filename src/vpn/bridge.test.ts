@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { FakeVpnHost, hostFailure, unimplementedError } from '../testing/fakeVpnHost';
+import { leakCheck } from '../testing/leaks';
 import { captureUnexpected } from '../testing/unexpected';
 import { VpnBridge } from './bridge';
 import type { VpnState } from './state';
 
 const CONFIG = '{"outbounds":[{"type":"direct","tag":"direct"}]}';
 
+const leaks = leakCheck();
+
 function setup(host = new FakeVpnHost()) {
   const time = new FakeTime();
-  const bridge = new VpnBridge(host, time);
+  const bridge = leaks.owned(new VpnBridge(host, time));
   const seen: string[] = [];
   const states: VpnState[] = [];
   const watch = () =>
