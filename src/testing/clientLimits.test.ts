@@ -14,7 +14,7 @@ import { CancelToken, UpdateService } from '../update/updateService';
 import { release } from '../update/testSupport';
 import { FakeTime } from './fakeTime';
 import { ApiClient } from '../api/apiClient';
-import { FakeTokenSource } from '../api/testSupport';
+import { FakeTokenSource } from './fakeTokens';
 
 /** Records what each client hands the transport. */
 class RecordingTransport implements HttpTransport {
