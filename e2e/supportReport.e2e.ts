@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_SECRETS, demoConfig } from '../demo-service/demoConfig';
 import { expect, test } from './fixtures';
-import { DEMO_LINK, DemoService } from './pages/demoService';
+import { DEMO_LINK, DemoService, postDemoSwitch } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
 
 /** Every server address of the demo configuration: the report names locations by tag only. */
@@ -31,8 +31,16 @@ test.describe('the support report', () => {
     await new DemoService(request).reset();
   });
 
-  test('after a failed connect it tells it, and no secret', async ({ page }) => {
+  test('after a failed refresh and a failed connect it tells both, and no secret', async ({
+    page,
+    request,
+  }) => {
     const home = await signIn(page);
+
+    // A refresh the service answers with 503.
+    await postDemoSwitch(request, 'subscription/status', { status: 503 });
+    await home.menu('refresh');
+    await expect(home.banner('refreshFailed')).toBeVisible();
 
     // A connection attempt the engine ends with an error while it connects.
     await page.evaluate(async () => {
@@ -57,6 +65,9 @@ test.describe('the support report', () => {
     const text = report?.text ?? '';
     expect(text).toMatch(/^Режим: ссылка подписки$/m);
     expect(text).toMatch(/^Конфигурация: локаций 8, отпечаток [0-9a-f]{8}$/m);
+    expect(text).toMatch(
+      / refresh mode=link trigger=manual outcome=failed errorKind=http stage=download httpStatus=503 /,
+    );
     expect(text).toMatch(/ connect location=\S.* outcome=failed engineStatus=error errorCode=dns_failed/);
     expect(text.indexOf('Журнал приложения')).toBeLessThan(text.indexOf('Журнал движка:'));
     for (const secret of [...DEMO_SECRETS, ...SERVERS, DEMO_LINK]) expect(text).not.toContain(secret);

@@ -1,3 +1,5 @@
+import { endWithDownload, recordRefresh, type RefreshTrigger } from '../support/journalEvents';
+import type { JournalEvent } from '../support/journal';
 import type { Clock, Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import {
@@ -239,7 +241,6 @@ export function homeIssueFor(error: ApiException, duringProvisioning: boolean): 
   return HomeIssue.serverError;
 }
 
-
 /** The least age of a configuration that `load` replaces, ms. */
 export const LOAD_MAX_AGE_MS = 600_000;
 
@@ -263,12 +264,16 @@ export interface AccountHomeDependencies {
   readonly lifecycle: Pick<LifecyclePort, 'onResume'>;
   readonly clock: Clock;
   readonly timers: Pick<Timers, 'after' | 'every' | 'sleep'>;
+  /** The support journal: every configuration download with its trigger and outcome. */
+  readonly journal?: { record(event: JournalEvent): void };
 }
 
 interface ProvisionOptions {
   readonly markAttempt?: boolean;
   readonly quiet?: boolean;
   readonly reportDeviceLimit: boolean;
+  /** What asked for it (the support journal). */
+  readonly trigger: RefreshTrigger;
 }
 
 /**
@@ -313,8 +318,8 @@ export class AccountHomeController extends Controller<HomeState> {
           refreshBeforeConnect: () => this.#shouldRefresh(deps.policy.configMaxAge),
           refreshForConnect: (quiet) =>
             quiet
-              ? this.#provision({ reportDeviceLimit: false, quiet: true })
-              : this.#provision({ reportDeviceLimit: true }),
+              ? this.#provision({ reportDeviceLimit: false, quiet: true, trigger: 'connect' })
+              : this.#provision({ reportDeviceLimit: true, trigger: 'connect' }),
           recovery: null,
         },
       }),
@@ -378,7 +383,11 @@ export class AccountHomeController extends Controller<HomeState> {
     if (subscriptionIssue === HomeIssue.apiDisabled) return;
     if (subscription !== null && !subscription.active) return;
     if (!force && this.state.hasConfig && !this.#shouldRefresh(LOAD_MAX_AGE_MS)) return;
-    await this.#provision({ markAttempt: !force, reportDeviceLimit: true });
+    await this.#provision({
+      markAttempt: !force,
+      reportDeviceLimit: true,
+      trigger: force ? 'manual' : 'start',
+    });
   }
 
   /** The connect button: cancels a prepared attempt, disconnects, or connects. */
@@ -413,7 +422,7 @@ export class AccountHomeController extends Controller<HomeState> {
     await this.#dropOtherDeviceConfig();
     if (this.#gone()) return;
     if (this.state.configIssue === HomeIssue.deviceLimit) {
-      await this.#provision({ reportDeviceLimit: false, markAttempt: true });
+      await this.#provision({ reportDeviceLimit: false, markAttempt: true, trigger: 'devices' });
       if (this.#gone()) return;
     }
     await this.#loadSubscription();
@@ -492,7 +501,10 @@ export class AccountHomeController extends Controller<HomeState> {
       const markAttempt = options.markAttempt ?? true;
       const quiet = options.quiet ?? false;
       if (markAttempt) this.#lastAttemptAt = this.#deps.clock.now();
+      const journaled =
+        this.#deps.journal && recordRefresh(this.#deps.journal, this.#deps.clock, 'account', options.trigger);
       const result = await this.#tunnel.download(signal, (waitMs) => this.#patch({ retryIn: waitMs }));
+      endWithDownload(journaled, result, 'provisioning');
       if (result.kind === 'aborted' || this.#gone()) return false;
       let issue: HomeIssue | null = null;
       let limitReached = false;
@@ -524,7 +536,8 @@ export class AccountHomeController extends Controller<HomeState> {
       this.#patch({ configIssue: issue, retryIn: null });
       if (limitReached) this.#deviceLimit.emit();
       // A registration changes the account's device count shown on the card.
-      if (result.kind === 'applied' && result.value.registered) detached(this.#loadSubscription(), 'subscription load');
+      if (result.kind === 'applied' && result.value.registered)
+        detached(this.#loadSubscription(), 'subscription load');
       return result.kind === 'applied';
     });
   }

@@ -1,3 +1,5 @@
+import { endWithDownload, recordRefresh, type RefreshTrigger } from '../support/journalEvents';
+import type { JournalEvent } from '../support/journal';
 import type { AppConfig } from '../base/config';
 import type { Clock, Timers } from '../base/clock';
 import { Controller } from '../base/controller';
@@ -49,6 +51,8 @@ export interface LinkHomeControllerOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly config: Pick<AppConfig, 'linkConfigMaxAge' | 'linkRefreshCooldown' | 'endingSoonWindow'>;
+  /** The support journal: every refresh with its trigger and outcome. */
+  readonly journal?: { record(event: JournalEvent): void };
 }
 
 /**
@@ -77,7 +81,10 @@ export class LinkHomeController extends Controller<LinkHomeState> {
       new TunnelController<LinkConfig>({
         bridge: options.bridge,
         source: new LinkConfigSource(options.repository),
-        session: { mark: () => options.session.epoch, isCurrent: (epoch) => options.session.isCurrent(epoch) },
+        session: {
+          mark: () => options.session.epoch,
+          isCurrent: (epoch) => options.session.isCurrent(epoch),
+        },
         preferences: options.preferences,
         clock: options.clock,
         timers: options.timers,
@@ -88,10 +95,10 @@ export class LinkHomeController extends Controller<LinkHomeState> {
           mayConnect: () => true,
           beforeConnect: () => Promise.resolve(),
           refreshBeforeConnect: () => this.#tunnel.refreshRunning || this.shouldAutoRefresh(),
-          refreshForConnect: (quiet) => this.#refreshConfig(true, quiet),
+          refreshForConnect: (quiet) => this.#refreshConfig(true, quiet, 'connect'),
           recovery: {
             due: () => isAutoRefreshDue(this.#lastAutoRefreshAt, this.#now(), cooldown),
-            refresh: () => this.#refreshConfig(true, true),
+            refresh: () => this.#refreshConfig(true, true, 'recovery'),
           },
         },
       }),
@@ -195,7 +202,9 @@ export class LinkHomeController extends Controller<LinkHomeState> {
   async refreshNow(): Promise<LinkRefreshResult> {
     if (this.remainingManualWait > 0) return LinkRefreshResult.throttled;
     this.#lastManualRefreshAt = this.#now();
-    return (await this.#refreshConfig(false, false)) ? LinkRefreshResult.refreshed : LinkRefreshResult.failed;
+    return (await this.#refreshConfig(false, false, 'manual'))
+      ? LinkRefreshResult.refreshed
+      : LinkRefreshResult.failed;
   }
 
   /** The app came back to the foreground: re-read the tunnel, the battery question, maybe refresh. */
@@ -206,7 +215,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
     detached(this.#battery.refreshBatteryBanner(), 'battery check');
     const banner = subscriptionBanner(this.state.userInfo, this.#now(), this.#o.config.endingSoonWindow);
     const maxAge = banner !== null ? SHORT_MAX_AGE_MS : this.#o.config.linkConfigMaxAge;
-    if (this.shouldAutoRefresh(maxAge)) await this.#refreshConfig(true, false);
+    if (this.shouldAutoRefresh(maxAge)) await this.#refreshConfig(true, false, 'resume');
   }
 
   /** Cancels a running attempt, then signs the link session out. */
@@ -241,7 +250,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
     if (this.#gone()) return;
     await this.#tunnel.takeCached();
     if (this.#gone()) return;
-    if (this.shouldAutoRefresh(SHORT_MAX_AGE_MS)) await this.#refreshConfig(true, false);
+    if (this.shouldAutoRefresh(SHORT_MAX_AGE_MS)) await this.#refreshConfig(true, false, 'start');
   }
 
   /** Copies the tunnel's fields; a tunnel that came up asks the battery question again. */
@@ -269,10 +278,12 @@ export class LinkHomeController extends Controller<LinkHomeState> {
    * the automatic limit; a `quiet` one that fails keeps the shown error while a configuration is
    * loaded.
    */
-  #refreshConfig(counted: boolean, quiet: boolean): Promise<boolean> {
+  #refreshConfig(counted: boolean, quiet: boolean, trigger: RefreshTrigger): Promise<boolean> {
     return this.#tunnel.refresh(async (signal) => {
       if (counted) this.#lastAutoRefreshAt = this.#now();
+      const journaled = this.#o.journal && recordRefresh(this.#o.journal, this.#o.clock, 'link', trigger);
       const result = await this.#tunnel.download(signal);
+      endWithDownload(journaled, result, 'download');
       let error: LinkFetchException | null;
       switch (result.kind) {
         case 'aborted':

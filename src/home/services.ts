@@ -6,6 +6,7 @@ import { configKey } from '../base/services';
 import { linkRepositoryKey, linkSessionControllerKey } from '../link/services';
 import { clockKey, lifecycleKey, timersKey } from '../platform/services';
 import { preferencesKey } from '../storage/services';
+import { journalKey } from '../support/journalService';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { AccountHomeController } from './accountHomeController';
 import { DevicesController } from './devicesController';
@@ -25,6 +26,7 @@ export const linkHomeControllerKey = screenService<LinkHomeController>(
       clock: c.get(clockKey),
       timers: c.get(timersKey),
       config: c.get(configKey),
+      journal: c.get(journalKey),
     }),
 );
 
@@ -42,6 +44,7 @@ export const accountHomeControllerKey = screenService<AccountHomeController>('ac
     lifecycle: c.get(lifecycleKey),
     clock,
     timers: c.get(timersKey),
+    journal: c.get(journalKey),
   });
 });
 
