@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { UpdateCheckResult, UpdateError, UpdateException, UpdatePhase, type AppRelease } from './model';
 import {
@@ -10,6 +10,7 @@ import {
 import { UpdateHost } from './updateHost';
 import type { CancelToken, ReleaseProgress } from './updateService';
 import { FakeUpdatePlugin, hostCode, unimplemented } from '../testing/fakeUpdateHost';
+import { leakCheck } from '../testing/leaks';
 import { release } from './testSupport';
 
 const HOUR = 3600_000;
@@ -73,11 +74,7 @@ class FakeSource implements ReleaseSource {
   }
 }
 
-let controllers: UpdateController[] = [];
-afterEach(() => {
-  for (const c of controllers) c.dispose();
-  controllers = [];
-});
+const leaks = leakCheck();
 
 function setup(options: { connected?: boolean } = {}) {
   const time = new FakeTime();
@@ -93,8 +90,7 @@ function setup(options: { connected?: boolean } = {}) {
       config: { baseUrl: 'https://svc.example/', updateCheckInterval: 6 * HOUR },
       vpnConnected: () => options.connected ?? false,
     });
-    controllers.push(controller);
-    return controller;
+    return leaks.owned(controller);
   };
   return { time, plugin, source, host, make };
 }
