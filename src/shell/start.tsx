@@ -6,10 +6,6 @@ import { RootView } from './RootView';
 import { accountSessionStatusKey } from '../account/services';
 import { linkSessionStatusKey } from '../link/services';
 import { firstScreenKnown } from './sessionStatus';
-import { preloadTopScreen } from './topScreens';
-import type { Observable } from '../base/controller';
-import type { SessionStatus } from '../account/sessionController';
-import type { LinkSessionStatus } from '../link/linkSessionController';
 import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
 import { consoleSink, installUnexpectedErrorSink, reportUnexpected } from '../base/unexpected';
@@ -74,27 +70,5 @@ async function waitForFirstScreen(container: Container): Promise<void> {
     // A service that cannot be created fails again in the root view, which shows the error.
     return;
   }
-  const undoPreload = preloadHome(...statuses);
-  try {
-    await firstScreenKnown(...statuses, container.get(timersKey), FIRST_SCREEN_WAIT_MS);
-  } finally {
-    undoPreload();
-  }
-}
-
-/**
- * Starts loading the home screen as soon as one stored session is known to be signed in, before
- * the other one is read and before the root view is drawn, so that its modules and Ionic load
- * while the start goes on. Returns the undo.
- */
-function preloadHome(account: Observable<SessionStatus>, link: Observable<LinkSessionStatus>): () => void {
-  const check = () => {
-    if (link.state === 'active') preloadTopScreen('link-home');
-    else if (account.state === 'signedIn') preloadTopScreen('home');
-  };
-  const undo = [account.subscribe(check), link.subscribe(check)];
-  check();
-  return () => {
-    for (const step of undo) step();
-  };
+  await firstScreenKnown(...statuses, container.get(timersKey), FIRST_SCREEN_WAIT_MS);
 }
