@@ -290,7 +290,9 @@ describe('provisioning', () => {
       { status: 200, body: { subscription: { is_active: true, device_limit: 3, live_devices: 1 } } },
     );
     await h.started();
-    await until(() => h.transport.count('GET /subscription') === 2 && !h.controller.state.subscriptionLoading);
+    await until(
+      () => h.transport.count('GET /subscription') === 2 && !h.controller.state.subscriptionLoading,
+    );
     expect(h.transport.count('POST /devices')).toBe(1);
     expect(h.controller.state.subscription?.liveDevices).toBe(1);
 

@@ -312,6 +312,7 @@ export class AccountHomeController extends Controller<HomeState> {
         restartOnServerChange: false,
         // Provisioning waits are steered by the service and bounded; a running one is always shared.
         replaceRefreshAfterMs: Number.POSITIVE_INFINITY,
+        journal: deps.journal,
         policy: {
           mayConnect: () => this.subscriptionAllowsZarediv,
           beforeConnect: () => this.#dropOtherDeviceConfig(),

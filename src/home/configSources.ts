@@ -66,7 +66,12 @@ export class AccountConfigSource implements ConfigSource<AccountConfig> {
       return null;
     }
     if (cached === null) return null;
-    return { config: cached.config, fetchedAt: cached.fetchedAt, deviceId: cached.deviceId, registered: false };
+    return {
+      config: cached.config,
+      fetchedAt: cached.fetchedAt,
+      deviceId: cached.deviceId,
+      registered: false,
+    };
   }
 
   async fetch(signal: AbortSignal, onRetry?: (waitMs: number) => void): Promise<AccountConfig> {
@@ -77,6 +82,11 @@ export class AccountConfigSource implements ConfigSource<AccountConfig> {
     };
     const config = await repository.fetchConfig(observer, signal);
     const deviceId = await repository.thisDeviceId();
-    return { config, fetchedAt: this.clock.now(), deviceId, registered: deviceId !== null && deviceId !== before };
+    return {
+      config,
+      fetchedAt: this.clock.now(),
+      deviceId,
+      registered: deviceId !== null && deviceId !== before,
+    };
   }
 }

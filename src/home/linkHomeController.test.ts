@@ -1,3 +1,4 @@
+import type { JournalEvent } from '../support/journal';
 import { describe, expect, it } from 'vitest';
 import { LinkConfig } from '../link/linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from '../link/linkFetchError';
@@ -152,11 +153,16 @@ interface Setup {
   starts(): string[];
   /** The selector default of the n-th start's configuration. */
   startedDefault(index: number): unknown;
+  /** What went to the support journal. */
+  journaled: JournalEvent[];
 }
 
 async function setup(
   arrange: (
-    s: Omit<Setup, 'controller' | 'starts' | 'startedDefault' | 'bridge' | 'lifecycle' | 'reconnects'>,
+    s: Omit<
+      Setup,
+      'controller' | 'starts' | 'startedDefault' | 'bridge' | 'lifecycle' | 'reconnects' | 'journaled'
+    >,
   ) => void = () => undefined,
   waitForStart = true,
 ): Promise<Setup> {
@@ -168,6 +174,7 @@ async function setup(
   arrange({ time, host, repository, session, prefs });
   const bridge = new VpnBridge(host, time);
   const lifecycle = new FakeLifecycle();
+  const journaled: JournalEvent[] = [];
   const controller = new LinkHomeController({
     bridge,
     repository,
@@ -178,6 +185,7 @@ async function setup(
     clock: time,
     timers: time,
     config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
+    journal: { record: (event) => void journaled.push(event) },
   });
   let reconnected = 0;
   controller.onReconnected(() => (reconnected += 1));
@@ -193,6 +201,7 @@ async function setup(
   };
   const reconnects = () => reconnected;
   return {
+    journaled,
     time,
     host,
     bridge,
@@ -309,6 +318,27 @@ describe('refresh', () => {
     s.repository.failWith(new LinkFetchException(LinkFetchErrorKind.network));
     expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.failed);
     expect(s.repository.fetches).toBe(3);
+  });
+
+  it('journals each refresh with its trigger and outcome, and an attempt the permission ended', async () => {
+    const s = await setup();
+    await s.time.advance(MINUTE);
+    s.repository.failWith(new LinkFetchException(LinkFetchErrorKind.http, 503));
+    await s.controller.refreshNow();
+    s.host.answer('prepare', { value: false });
+    await s.controller.zarediv();
+    expect(s.journaled).toEqual([
+      expect.objectContaining({ type: 'refresh', trigger: 'start', outcome: 'ok' }),
+      expect.objectContaining({
+        type: 'refresh',
+        trigger: 'manual',
+        outcome: 'failed',
+        errorKind: 'http',
+        httpStatus: 503,
+        stage: 'download',
+      }),
+      { type: 'connect', location: 'auto', outcome: 'permission_denied' },
+    ]);
   });
 
   it('a manual refresh during a running refresh joins it', async () => {

@@ -91,6 +91,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
         followMovedLocations: true,
         restartOnServerChange: true,
         replaceRefreshAfterMs: cooldown,
+        journal: options.journal,
         policy: {
           mayConnect: () => true,
           beforeConnect: () => Promise.resolve(),

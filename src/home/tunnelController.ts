@@ -1,3 +1,4 @@
+import type { JournalEvent } from '../support/journal';
 import { isAbortError, type Clock, type Timers } from '../base/clock';
 import { Controller } from '../base/controller';
 import { ConfigAnalyzer } from '../config/configAnalyzer';
@@ -93,6 +94,11 @@ export interface TunnelOptions<C extends SourcedConfig> {
   readonly restartOnServerChange: boolean;
   /** A running refresh at least this old is aborted and replaced by a new request, ms. */
   readonly replaceRefreshAfterMs: number;
+  /**
+   * The support journal: attempts that end before the engine is asked (no configuration, no
+   * permission). The engine's own outcomes are followed from its states.
+   */
+  readonly journal?: { record(event: JournalEvent): void } | undefined;
 }
 
 /** The fields of a `TunnelState`. */
@@ -242,7 +248,8 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     if (this.isDisposed || remembered === null) return;
     // A configuration applied meanwhile (a quick tap on connect) already had its say.
     const usable =
-      this.#currentAnalyzer() === null || this.state.locations.some((location) => location.tag === remembered);
+      this.#currentAnalyzer() === null ||
+      this.state.locations.some((location) => location.tag === remembered);
     if (usable) this.#patch({ selection: remembered });
   }
 
@@ -258,7 +265,13 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
   forgetConfig(): void {
     if (this.#analyzer === null) return;
     this.#analyzer = null;
-    this.#patch({ config: null, hasConfig: false, fetchedAt: null, locations: Object.freeze([]), hasAuto: false });
+    this.#patch({
+      config: null,
+      hasConfig: false,
+      fetchedAt: null,
+      locations: Object.freeze([]),
+      hasAuto: false,
+    });
   }
 
   /**
@@ -305,6 +318,11 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
   }
 
   /** One connection attempt: configuration at hand (refreshed when stale), permission, start. */
+  /** An attempt that ended on the app's side, with the chosen location's tag. */
+  #journalAttempt(outcome: string): void {
+    this.#o.journal?.record({ type: 'connect', location: this.state.selection ?? 'auto', outcome });
+  }
+
   async zarediv(): Promise<void> {
     const { bridge, session, policy } = this.#o;
     if (this.isDisposed || this.state.preparing || !isIdle(this.state.vpn.status)) return;
@@ -324,7 +342,11 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
         await this.#atMost(QUIET_REFRESH_WAIT_MS, policy.refreshForConnect(true));
       }
       const analyzer = this.#currentAnalyzer();
-      if (this.#cancelled(attempt) || analyzer === null) return;
+      if (this.#cancelled(attempt)) return;
+      if (analyzer === null) {
+        this.#journalAttempt('no_config');
+        return;
+      }
       const granted = await bridge.prepare();
       if (this.#cancelled(attempt)) return;
       if (granted) {
@@ -338,6 +360,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
         }
       } else if (bridge.current.error !== ENGINE_NOT_INSTALLED) {
         this.#patch({ permissionDenied: true });
+        this.#journalAttempt('permission_denied');
       }
     } finally {
       if (!this.#cancelled(attempt)) this.#patch({ preparing: false });
