@@ -143,4 +143,20 @@ test.describe('location delays, search and the live connection line', () => {
     expect(banners.filter((b) => b !== 'banner-batteryRestricted')).toEqual([]);
     expect(await home.hostLog()).toContain('selector "proxy": default outbound "🇦🇹 Вена"');
   });
+  test('a location behind a shared CDN address stays chosen when the service renames it', async ({
+    page,
+  }) => {
+    const home = await signIn(page);
+    const sheet = await new LocationSheet(page, home.screen).open();
+    // Let the opening measurement finish first: its answer redraws the rows.
+    await expect(sheet.delays).toHaveCount(14);
+    await sheet.type('Милан');
+    await sheet.choose('Милан');
+    await expect(home.pickerSubtitle).toHaveText(/Милан/);
+    // All five VMess locations share one host and port; only their UUID and path tell them apart.
+    await demo.servers('manyRenamed');
+    await home.menu('refresh');
+    await expect(home.snackbar('Серверы обновлены')).toBeVisible();
+    await expect(home.pickerSubtitle).toHaveText(/Италия/);
+  });
 });
