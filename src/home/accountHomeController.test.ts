@@ -21,6 +21,9 @@ import {
   type HomeBanner,
   type HomeStateFields,
 } from './accountHomeController';
+import { leakCheck } from '../testing/leaks';
+
+const leaks = leakCheck();
 
 const unexpected = captureUnexpected();
 
@@ -57,7 +60,7 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
   const setup = accountSetup(store);
   const { time, transport, client, repository } = setup;
   const host = new FakeVpnHost();
-  const bridge = new VpnBridge(host, time);
+  const bridge = leaks.owned(new VpnBridge(host, time));
   const prefsPort = new MemoryStorePort();
   const session = { signingOut: false, signOutCount: 0 };
   // Each route answers from its own queue, whose last entry repeats; `answer` replaces a queue.
@@ -76,17 +79,19 @@ function harness(store: Record<string, string> = { [THIS_DEVICE_KEY]: STORED_DEV
   answer('GET /devices/dev-1/config', { status: 200, body: CONFIG });
   answer('POST /devices', { status: 201, body: { id: 'dev-1', name: 'Samsung', platform: 'android' } });
   const lifecycle = new FakeLifecycle();
-  const controller = new AccountHomeController({
-    vpn: bridge,
-    getSubscription: (signal) => getSubscription(client, () => time.now(), signal),
-    repository,
-    preferences: new Preferences(prefsPort),
-    session,
-    policy: new RefreshPolicy(testConfig),
-    lifecycle,
-    clock: time,
-    timers: time,
-  });
+  const controller = leaks.owned(
+    new AccountHomeController({
+      vpn: bridge,
+      getSubscription: (signal) => getSubscription(client, () => time.now(), signal),
+      repository,
+      preferences: new Preferences(prefsPort),
+      session,
+      policy: new RefreshPolicy(testConfig),
+      lifecycle,
+      clock: time,
+      timers: time,
+    }),
+  );
   let deviceLimits = 0;
   controller.onDeviceLimit(() => (deviceLimits += 1));
   const started = async () => {

@@ -7,6 +7,9 @@ import { CONFIG_CACHE_KEY, THIS_DEVICE_KEY } from '../storage/keys';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VpnBridge } from '../vpn/bridge';
 import { DevicesController, platformLabel } from './devicesController';
+import { leakCheck } from '../testing/leaks';
+
+const leaks = leakCheck();
 
 const LIST = [
   { id: 'a', name: 'Laptop', platform: 'macos' },
@@ -36,13 +39,15 @@ function harness() {
   answer('GET /subscription', { status: 200, body: { is_active: true, device_limit: 5 } });
   for (const id of ['a', 'b', 'c', 'me']) answer(`DELETE /devices/${id}`, { status: 204 });
   const host = new FakeVpnHost();
-  const bridge = new VpnBridge(host, time);
-  const controller = new DevicesController({
-    repository,
-    getSubscription: (signal) => getSubscription(client, () => time.now(), signal),
-    vpn: bridge,
-    timers: time,
-  });
+  const bridge = leaks.owned(new VpnBridge(host, time));
+  const controller = leaks.owned(
+    new DevicesController({
+      repository,
+      getSubscription: (signal) => getSubscription(client, () => time.now(), signal),
+      vpn: bridge,
+      timers: time,
+    }),
+  );
   const loaded = async () => {
     await time.advance(0);
     await until(() => !controller.state.loading);

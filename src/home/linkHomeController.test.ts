@@ -14,6 +14,9 @@ import { VpnState, VpnStatus } from '../vpn/state';
 import { EngineTools } from '../vpn/tools';
 import { LinkHomeController } from './linkHomeController';
 import { LinkBanner, LinkHomeState, LinkRefreshResult, linkBanners, linkSubscription } from './linkHomeModel';
+import { leakCheck } from '../testing/leaks';
+
+const leaks = leakCheck();
 
 const unexpected = captureUnexpected();
 
@@ -172,21 +175,23 @@ async function setup(
   const session = new FakeSession();
   const prefs = new MemoryStorePort({ 'qbl.battery_asked': 'true' });
   arrange({ time, host, repository, session, prefs });
-  const bridge = new VpnBridge(host, time);
+  const bridge = leaks.owned(new VpnBridge(host, time));
   const lifecycle = new FakeLifecycle();
   const journaled: JournalEvent[] = [];
-  const controller = new LinkHomeController({
-    bridge,
-    repository,
-    session,
-    preferences: new Preferences(prefs),
-    tools: new EngineTools(host),
-    lifecycle,
-    clock: time,
-    timers: time,
-    config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
-    journal: { record: (event) => void journaled.push(event) },
-  });
+  const controller = leaks.owned(
+    new LinkHomeController({
+      bridge,
+      repository,
+      session,
+      preferences: new Preferences(prefs),
+      tools: new EngineTools(host),
+      lifecycle,
+      clock: time,
+      timers: time,
+      config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
+      journal: { record: (event) => void journaled.push(event) },
+    }),
+  );
   let reconnected = 0;
   controller.onReconnected(() => (reconnected += 1));
   await time.advance(0);
@@ -273,21 +278,23 @@ describe('start-up', () => {
   it('disposal lets go of the tunnel state stream and drops late answers', async () => {
     const time = new FakeTime();
     const host = new FakeVpnHost();
-    const bridge = new VpnBridge(host, time);
+    const bridge = leaks.owned(new VpnBridge(host, time));
     const repository = new FakeLinkRepository(time);
     const held = repository.hold();
     const lifecycle = new FakeLifecycle();
-    const controller = new LinkHomeController({
-      bridge,
-      repository,
-      session: new FakeSession(),
-      preferences: new Preferences(new MemoryStorePort()),
-      tools: new EngineTools(host),
-      lifecycle,
-      clock: time,
-      timers: time,
-      config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
-    });
+    const controller = leaks.owned(
+      new LinkHomeController({
+        bridge,
+        repository,
+        session: new FakeSession(),
+        preferences: new Preferences(new MemoryStorePort()),
+        tools: new EngineTools(host),
+        lifecycle,
+        clock: time,
+        timers: time,
+        config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
+      }),
+    );
     const started = controller.started;
     await time.advance(0);
     expect(bridge.listenerCount).toBe(1);
