@@ -22,7 +22,6 @@ import {
   settingsOutline,
   unlinkOutline,
   warningOutline,
-  wifiOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { sessionControllerKey } from '../account/services';
@@ -41,8 +40,9 @@ import {
   type AccountBannerIcon,
 } from './accountHomeTexts';
 import { accountHomeControllerKey } from './services';
-import { Banner } from '../ui/Banner';
 import { BrandLogo } from '../ui/BrandLogo';
+import { HomeColumn } from './components/HomeColumn';
+import './components/home.css';
 import { LiveConnection } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
@@ -51,7 +51,8 @@ import { showDevices } from './DevicesScreen';
 
 const bannerIcons: Record<AccountBannerIcon, string> = {
   cloudOff: cloudOfflineOutline,
-  noWifi: wifiOutline,
+  // The crossed-out cloud: the no-connection icon link mode uses as well.
+  noWifi: cloudOfflineOutline,
   devices: phonePortraitOutline,
   calendarOff: calendarClearOutline,
   shoppingBag: bagHandleOutline,
@@ -65,15 +66,6 @@ const bannerIcons: Record<AccountBannerIcon, string> = {
   errorOutline: alertCircleOutline,
 };
 
-const bodyStyle: CSSProperties = {
-  maxWidth: 560,
-  margin: '0 auto',
-  padding: '8px 20px 32px',
-  // One pixel taller than the view, so the list can always be pulled down.
-  minHeight: 'calc(100% + 1px)',
-  boxSizing: 'border-box',
-};
-const centred: CSSProperties = { display: 'flex', justifyContent: 'center' };
 const retryStyle: CSSProperties = {
   marginTop: 16,
   textAlign: 'center',
@@ -172,42 +164,42 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
         <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="account-home-refresher">
           <IonRefresherContent />
         </IonRefresher>
-        <div style={bodyStyle} data-testid="account-home-body">
-          {banners.map((shown) => (
-            <div key={shown.banner} style={{ marginBottom: 12 }}>
-              <Banner
-                message={shown.message}
-                actionLabel={shown.actionLabel}
-                onAction={
-                  shown.action === null ? null : () => runBannerAction(shown.action as AccountBannerAction)
-                }
-                icon={bannerIcons[shown.icon]}
-                tone={shown.tone}
-                testId={`banner-${shown.banner}`}
-              />
-            </div>
-          ))}
-          <div style={{ ...centred, marginTop: 16 }}>
-            <ZaredivButton
-              status={effectiveStatus(state)}
-              onTap={toggleable ? () => void controller.toggle() : null}
-              diameter={196}
-            />
-          </div>
-          <LiveConnection />
-          {state.retryIn !== null && (
-            <div style={retryStyle} data-testid="provisioning-retry">
-              {retryLine(state.retryIn)}
-            </div>
-          )}
-          <div style={{ marginTop: 28 }}>
-            <LocationPicker
-              locations={state.locations}
-              selectedTag={state.selectedTag}
-              hasAuto={state.hasAuto}
-              onSelect={(tag) => void controller.selectLocation(tag)}
-            />
-          </div>
+        <HomeColumn
+          testId="account-home-body"
+          banners={banners.map(({ banner, message, actionLabel, action, icon, tone }) => ({
+            kind: banner,
+            message,
+            actionLabel,
+            onAction: action === null ? null : () => runBannerAction(action),
+            icon: bannerIcons[icon],
+            tone,
+          }))}
+          deck={
+            <>
+              <div className="qbl-home-button">
+                <ZaredivButton
+                  status={effectiveStatus(state)}
+                  onTap={toggleable ? () => void controller.toggle() : null}
+                  diameter={196}
+                />
+              </div>
+              <LiveConnection />
+              {state.retryIn !== null && (
+                <div style={retryStyle} data-testid="provisioning-retry">
+                  {retryLine(state.retryIn)}
+                </div>
+              )}
+              <div className="qbl-home-picker">
+                <LocationPicker
+                  locations={state.locations}
+                  selectedTag={state.selectedTag}
+                  hasAuto={state.hasAuto}
+                  onSelect={(tag) => void controller.selectLocation(tag)}
+                />
+              </div>
+            </>
+          }
+        >
           <div style={{ marginTop: 16 }}>
             <SubscriptionCard
               subscription={state.subscription}
@@ -215,7 +207,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
               now={now}
             />
           </div>
-        </div>
+        </HomeColumn>
       </IonContent>
     </IonPage>
   );

@@ -22,7 +22,7 @@ import {
   unlinkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { openLink } from '../ui/openLink';
 import { useMounted, useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
@@ -33,8 +33,9 @@ import { clockKey, urlOpenerKey } from '../platform/services';
 import { LinkHomeMenu } from '../support/HomeMenu';
 import { showLogs } from '../support/openLogs';
 import { useUpdatePrompt } from '../update/useUpdatePrompt';
-import { Banner } from '../ui/Banner';
 import { BrandLogo } from '../ui/BrandLogo';
+import { HomeColumn } from './components/HomeColumn';
+import './components/home.css';
 import { LinkAndVersionLines } from './components/LinkAndVersionLines';
 import { LiveConnection } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
@@ -68,16 +69,6 @@ const bannerIcons: Record<LinkBannerIcon, string> = {
   batteryAlert: batteryDeadOutline,
 };
 
-const bodyStyle: CSSProperties = {
-  maxWidth: 560,
-  margin: '0 auto',
-  padding: '8px 20px 32px',
-  // One pixel taller than the view, so the list can always be pulled down.
-  minHeight: 'calc(100% + 1px)',
-  boxSizing: 'border-box',
-};
-const centred: CSSProperties = { display: 'flex', justifyContent: 'center' };
-
 /** What the body of the link home screen shows; taps go to the callbacks. */
 export interface LinkHomeBodyProps {
   readonly banners: readonly LinkBannerView[];
@@ -105,31 +96,33 @@ export interface LinkHomeBodyProps {
 export function LinkHomeBody(props: LinkHomeBodyProps) {
   const { banners, onBannerAction, subscription, now } = props;
   return (
-    <div style={bodyStyle} data-testid="link-home-body">
-      {banners.map((shown) => (
-        <div key={shown.banner} style={{ marginBottom: 12 }}>
-          <Banner
-            message={shown.message}
-            actionLabel={shown.actionLabel}
-            onAction={shown.action === null ? null : () => onBannerAction(shown.action as LinkBannerAction)}
-            icon={bannerIcons[shown.icon]}
-            tone={shown.tone}
-            testId={`banner-${shown.banner}`}
-          />
-        </div>
-      ))}
-      <div style={{ ...centred, marginTop: 16 }}>
-        <ZaredivButton status={props.buttonStatus} onTap={props.onTap} diameter={196} />
-      </div>
-      {props.live}
-      <div style={{ marginTop: 28 }}>
-        <LocationPicker
-          locations={props.locations}
-          selectedTag={props.selection}
-          hasAuto={props.hasAuto}
-          onSelect={props.onSelect}
-        />
-      </div>
+    <HomeColumn
+      testId="link-home-body"
+      banners={banners.map(({ banner, message, actionLabel, action, icon, tone }) => ({
+        kind: banner,
+        message,
+        actionLabel,
+        onAction: action === null ? null : () => onBannerAction(action),
+        icon: bannerIcons[icon],
+        tone,
+      }))}
+      deck={
+        <>
+          <div className="qbl-home-button">
+            <ZaredivButton status={props.buttonStatus} onTap={props.onTap} diameter={196} />
+          </div>
+          {props.live}
+          <div className="qbl-home-picker">
+            <LocationPicker
+              locations={props.locations}
+              selectedTag={props.selection}
+              hasAuto={props.hasAuto}
+              onSelect={props.onSelect}
+            />
+          </div>
+        </>
+      }
+    >
       {subscription !== null && (
         <div style={{ marginTop: 16 }}>
           <SubscriptionCard subscription={subscription} loading={false} now={now} />
@@ -143,7 +136,7 @@ export function LinkHomeBody(props: LinkHomeBodyProps) {
           version={props.version}
         />
       </div>
-    </div>
+    </HomeColumn>
   );
 }
 

@@ -1,22 +1,11 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, clipboardOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
 import { useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
 import { configKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
+import { BackHeader } from '../ui/BackHeader';
 import { Banner } from '../ui/Banner';
 import type { LinkLoginState } from './linkLoginController';
 import { linkLoginControllerKey } from './services';
@@ -68,14 +57,7 @@ export function LinkLoginView({
   };
   return (
     <IonPage data-testid="link-login-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" />
-          </IonButtons>
-          <IonTitle>Вход по ссылке</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Вход по ссылке" />
       <IonContent className="ion-padding">
         <div className="qbl-link-login" style={{ maxWidth: 480, margin: '0 auto' }}>
           <p className="qbl-link-login-instruction">{linkLoginInstruction(botUsername, serviceHost)}</p>

@@ -36,7 +36,6 @@ import type { InstalledVersion } from './licences';
 import { showLicences } from './LicencesScreen';
 import { showLogs } from './openLogs';
 import { requestTile } from './tileBattery';
-import './support.css';
 
 const icons: Record<MenuIcon, string> = {
   sync: syncOutline,

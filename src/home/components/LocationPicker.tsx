@@ -16,6 +16,7 @@ import { checkmark, chevronForward, flash, globe } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useObservable, useService } from '../../base/react';
 import { detached } from '../../base/unexpected';
+import { labelSheetHandle } from '../../ui/sheetHandle';
 import type { LocationView } from '../../ui/types';
 import type { Delay } from '../../vpn/measurements';
 import { locationLatencyKey } from '../live/services';
@@ -221,6 +222,7 @@ export function LocationPicker({
         breakpoints={[0, 0.6, 1]}
         initialBreakpoint={0.6}
         handle
+        onWillPresent={(event) => labelSheetHandle(event.target)}
         onDidDismiss={onDismissed}
         className="qbl-location-sheet"
         data-testid="location-sheet"
