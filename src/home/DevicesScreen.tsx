@@ -125,7 +125,8 @@ function DevicesScreenView({
     }
     const alive = () => mounted.current;
     if (!alive()) return;
-    snackbar(DEVICE_REMOVED, DEVICES_SNACKBAR_MS);
+    // In limit mode the screen closes right away, so the message is told to the home screen.
+    snackbar(DEVICE_REMOVED, DEVICES_SNACKBAR_MS, { outlivesScreen: limitMode });
     // In limit mode the screen has done its job: back to the home screen, which provisions again.
     if (limitMode && (await navigator.canGoBack()) && alive()) await navigator.pop();
   };

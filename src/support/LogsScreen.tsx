@@ -122,7 +122,9 @@ export const LogsScreen = withScreenController(logsControllerKey, LogsScreenView
 
 function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
   const state = useObservable(controller);
-  const snackbar = useSnackbar();
+  // Snack bars sit above the row of buttons, never over them.
+  const actionRow = useRef<HTMLDivElement | null>(null);
+  const snackbar = useSnackbar(actionRow);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -211,7 +213,11 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
         )}
         {body}
         <div style={divider} />
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '8px 12px', flex: 'none' }}>
+        <div
+          ref={actionRow}
+          data-testid="journal-actions"
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: '8px 12px', flex: 'none' }}
+        >
           <IonButton
             fill="clear"
             disabled={!buttons.share}

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactElement } from 'react';
+import { dismissSnackbars } from './snackbar';
 
 /** Pushes full-page screens above the current top-level screen. */
 export interface Navigator {
@@ -54,6 +55,8 @@ export class LayerNavigator implements Navigator {
   };
 
   async push(render: () => ReactElement): Promise<void> {
+    // What the covered screen said in a snack bar does not belong to the pushed one.
+    dismissSnackbars();
     const nav = await this.#ensure();
     await nav.push(() => render());
   }
