@@ -2,8 +2,11 @@ import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator';
+import { openLink } from '../ui/openLink';
+import { useSnackbar } from '../ui/snackbar';
 import { useService } from '../base/react';
 import { configKey } from '../base/services';
+import { urlOpenerKey } from '../platform/services';
 import {
   licencePageHead,
   licenceRegistry,
@@ -12,17 +15,12 @@ import {
   type LicenceEntry,
   type LicenceRegistry,
 } from './licences';
+import { reflowLicence } from './licenceText';
 import { SupportPage } from './SupportPage';
+import './licences.css';
 
 /** Shown in place of a licence text that could not be loaded. */
 export const LICENCE_TEXT_FAILED = 'Не удалось загрузить текст лицензии';
-
-const textStyle = {
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  fontSize: 13,
-  lineHeight: 1.4,
-} as const;
 
 /**
  * Opens the licence page (home menu "Лицензии"). `installed` is the installed version from the
@@ -44,8 +42,11 @@ export function LicencesScreen({
   registry?: LicenceRegistry;
 }) {
   const config = useService(configKey);
+  const opener = useService(urlOpenerKey);
+  const snackbar = useSnackbar();
   const navigator = useNavigator();
   const head = licencePageHead(config, installed);
+  const address = head.sourceAddress;
   const [packages, setPackages] = useState<Map<string, LicenceEntry[]> | null>(null);
 
   useEffect(() => {
@@ -65,8 +66,22 @@ export function LicencesScreen({
       </h2>
       {head.version !== null && <p data-testid="licences-version">{head.version}</p>}
       <p data-testid="licences-legal" style={{ overflowWrap: 'anywhere' }}>
-        {head.legal}
+        {address === null ? head.legal : head.legal.slice(0, head.legal.length - address.length).trimEnd()}
       </p>
+      {address !== null && (
+        <a
+          className="qbl-licence-source"
+          href={address}
+          data-testid="licences-source"
+          onClick={(event) => {
+            // Outside addresses open in another app, never inside the WebView.
+            event.preventDefault();
+            void openLink(opener, address, snackbar);
+          }}
+        >
+          {address}
+        </a>
+      )}
       {packages === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
           <IonSpinner aria-label="Загрузка…" />
@@ -93,8 +108,10 @@ export function LicencesScreen({
   );
 }
 
-function entrySummary(entries: readonly LicenceEntry[]): string {
-  if (entries.length === 1) return entries[0]?.summary ?? '';
+/** The line under a package: its licence, or the count when its entries have different ones. */
+export function entrySummary(entries: readonly LicenceEntry[]): string {
+  const summaries = new Set(entries.map((entry) => entry.summary));
+  if (summaries.size === 1) return entries[0]?.summary ?? '';
   return `Лицензий: ${entries.length}`;
 }
 
@@ -130,9 +147,17 @@ export function LicenceDetailScreen({ name, entries }: { name: string; entries: 
       ) : (
         texts.map((loaded, index) => (
           // Focusable so that the keyboard can scroll a long text.
-          <div key={index} data-testid="licence-text" style={textStyle} tabIndex={0}>
+          <div key={index} data-testid="licence-text" className="qbl-licence-text" tabIndex={0}>
             {index > 0 && <hr />}
-            {loaded.ok ? loaded.text : LICENCE_TEXT_FAILED}
+            {loaded.ok ? (
+              reflowLicence(loaded.text).map((block, at) => (
+                <p key={at} className={`qbl-licence-${block.kind}`}>
+                  {block.text}
+                </p>
+              ))
+            ) : (
+              <p>{LICENCE_TEXT_FAILED}</p>
+            )}
           </div>
         ))
       )}

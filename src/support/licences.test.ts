@@ -70,9 +70,10 @@ describe('licence registry', () => {
     expect(byPackage.get('sing-box')).toEqual(byPackage.get('Quorbel Ruzavuz core'));
   });
 
-  it('the app registry lists the bundled production packages from the build', async () => {
+  it('outside a build, where the bundled packages are unknown, lists the registered entries alone', async () => {
+    // The build writes the list (scripts/licenceList.test.ts); here reading it fails.
     const names = (await licenceRegistry.licences()).flatMap((e) => e.packages);
-    expect(names).toEqual(expect.arrayContaining(['react', '@ionic/react', '@capacitor/core']));
+    expect(names).not.toContain('react');
     expect(names).not.toContain('vitest');
   });
 
@@ -117,6 +118,10 @@ describe('licence page head', () => {
     expect(head.legal).toMatch(
       / https:\/\/svc\.quorbel\.net\/app\/android\/quorbel-core-source-1\.4\.2-142\.tar\.gz$/,
     );
+    // The page draws the address as a link.
+    expect(head.sourceAddress).toBe(
+      'https://svc.quorbel.net/app/android/quorbel-core-source-1.4.2-142.tar.gz',
+    );
   });
 
   it.each([
@@ -135,7 +140,9 @@ describe('licence page head', () => {
     expect(text).not.toContain('https://');
   });
 
-  it('has no version line before the update host answers', () => {
+  it('has no version line and no address link before the update host answers, nor for a nameless version', () => {
     expect(licencePageHead(config, undefined).version).toBeNull();
+    expect(licencePageHead(config, undefined).sourceAddress).toBeNull();
+    expect(licencePageHead(config, { versionName: '', versionCode: 3 }).sourceAddress).toBeNull();
   });
 });

@@ -175,6 +175,8 @@ export interface LicencePageHead {
   /** The version line, or null when the installed version is unknown. */
   readonly version: string | null;
   readonly legal: string;
+  /** The core's source-archive address that `legal` ends with; null when it names the host. */
+  readonly sourceAddress: string | null;
 }
 
 /** The application's title on the licence page. */
@@ -185,9 +187,12 @@ export function licencePageHead(
   config: Pick<AppConfig, 'baseUrl' | 'serviceHost'>,
   installed: InstalledVersion | null | undefined,
 ): LicencePageHead {
+  const legal = legalText(config, installed);
+  const address = installed == null ? null : coreSourceAddress(config, installed);
   return Object.freeze({
     title: APP_TITLE,
     version: installed == null ? null : versionLine(installed),
-    legal: legalText(config, installed),
+    legal,
+    sourceAddress: address !== null && legal.endsWith(address) ? address : null,
   });
 }
