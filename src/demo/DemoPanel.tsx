@@ -2,9 +2,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFabButton,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -14,9 +12,9 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { flaskOutline } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useService } from '../base/react';
+import { DemoPanelOpener } from './DemoPanelOpener';
 import { demoLaunchLinksKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
 import type { DemoInstallOutcome } from './updateHost';
 import type { SimulatedVpnHost } from './vpnHost';
@@ -34,16 +32,9 @@ export interface DemoPanelProps {
   readonly vpn?: SimulatedVpnHost;
 }
 
-const openerStyle: CSSProperties = {
-  position: 'fixed',
-  left: 8,
-  bottom: 8,
-  zIndex: 10000,
-  opacity: 0.6,
-};
-
 /**
- * The demo control panel: a small button in the bottom-left corner that opens a sheet of
+ * The demo control panel: a button docked at the end of the title bar (draggable elsewhere)
+ * that opens a sheet of
  * host-side events for the simulated VPN host (tunnel lost, revoked, missing core, any error
  * code, any raw status word, a refused permission, the delay and traffic features switched off)
  * and the simulated update host's switches
@@ -70,20 +61,12 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
 
   return (
     <>
-      <div style={openerStyle}>
-        <IonFabButton
-          size="small"
-          color="medium"
-          aria-label="Демо-панель"
-          data-testid="demo-panel-open"
-          onClick={() => {
-            setNote('');
-            setOpen(true);
-          }}
-        >
-          <IonIcon icon={flaskOutline} aria-hidden="true" />
-        </IonFabButton>
-      </div>
+      <DemoPanelOpener
+        onOpen={() => {
+          setNote('');
+          setOpen(true);
+        }}
+      />
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} data-testid="demo-panel">
         <IonHeader>
           <IonToolbar>

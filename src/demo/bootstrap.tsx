@@ -6,6 +6,7 @@ import { CountingTimers } from '../platform/time';
 import { vpnBridgeKey } from '../vpn/services';
 import { exposeDiagnostics } from './diagnostics';
 import { demoLaunchLinksKey, demoServiceOverrides, demoShareKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
+import './demo.css';
 
 const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
 
