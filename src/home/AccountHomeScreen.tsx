@@ -174,16 +174,18 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
             icon: bannerIcons[icon],
             tone,
           }))}
-          deck={
+          button={
+            <ZaredivButton
+              status={effectiveStatus(state)}
+              onTap={toggleable ? () => void controller.toggle() : null}
+              diameter={196}
+            />
+          }
+          below={
             <>
-              <div className="qbl-home-button">
-                <ZaredivButton
-                  status={effectiveStatus(state)}
-                  onTap={toggleable ? () => void controller.toggle() : null}
-                  diameter={196}
-                />
+              <div className="qbl-home-live">
+                <LiveConnection />
               </div>
-              <LiveConnection />
               {state.retryIn !== null && (
                 <div style={retryStyle} data-testid="provisioning-retry">
                   {retryLine(state.retryIn)}

@@ -106,12 +106,10 @@ export function LinkHomeBody(props: LinkHomeBodyProps) {
         icon: bannerIcons[icon],
         tone,
       }))}
-      deck={
+      button={<ZaredivButton status={props.buttonStatus} onTap={props.onTap} diameter={196} />}
+      below={
         <>
-          <div className="qbl-home-button">
-            <ZaredivButton status={props.buttonStatus} onTap={props.onTap} diameter={196} />
-          </div>
-          {props.live}
+          <div className="qbl-home-live">{props.live}</div>
           <div className="qbl-home-picker">
             <LocationPicker
               locations={props.locations}

@@ -14,24 +14,30 @@ export interface HomeBannerItem {
 }
 
 /**
- * The scrolling column of both home screens: the banners, then the control deck (the connect
- * button and what belongs to it), then the rest (card, footer lines).
+ * The scrolling column of both home screens: the banners, the connect button, what goes under it
+ * (the live connection line, the provisioning retry line, the location picker), then the rest
+ * (card, footer lines).
  *
- * The banners and the deck share a block at least as tall as the first screen allows (see
- * `.qbl-home-top` in home.css); the banners stand at its top and a new banner takes the free
- * room between them and the deck. So a banner that arrives later (the battery notice after
- * connecting, a tunnel error) does not move the connect button under the user's thumb; only
- * banners that need more than the free room push the deck down.
+ * The banners and the button share a block as tall as the first screen allows while leaving the
+ * location picker in sight (see `.qbl-home-top` in home.css); the banners stand at its top and a
+ * new banner takes the free room between them and the button. So a banner that arrives later
+ * (the battery notice after connecting, a tunnel error) does not move the connect button under
+ * the user's thumb; only banners that need more than the free room push it down. The live line's
+ * room is kept from the moment the tunnel starts coming up, so its arrival moves nothing either.
  */
 export function HomeColumn({
   banners,
-  deck,
+  button,
+  below,
   children,
   testId,
 }: {
   banners: readonly HomeBannerItem[];
-  deck: ReactNode;
-  /** What follows the deck: the subscription card and the footer lines. */
+  /** The connect button. */
+  button: ReactNode;
+  /** Under the button: the live line (in its kept room), retry line and location picker. */
+  below: ReactNode;
+  /** What follows: the subscription card and the footer lines. */
   children?: ReactNode;
   testId: string;
 }) {
@@ -51,8 +57,9 @@ export function HomeColumn({
             />
           ))}
         </div>
-        <div className="qbl-home-deck">{deck}</div>
+        <div className="qbl-home-button">{button}</div>
       </div>
+      <div className="qbl-home-below">{below}</div>
       {children}
     </div>
   );
