@@ -10,6 +10,7 @@ import {
 import { copyOutline, documentTextOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { useObservable, withScreenController, type ScreenProps } from '../base/react';
+import { labelSearchbar } from '../ui/ionicLabels';
 import { useSnackbar } from '../ui/snackbar';
 import {
   coreLine,
@@ -90,6 +91,7 @@ function LogSearch({
         className="qbl-log-search"
         value={query}
         placeholder="Поиск в журнале"
+        ref={(element) => labelSearchbar(element, 'Поиск в журнале')}
         debounce={150}
         data-testid="journal-search"
         onIonInput={(event) => onQuery(event.detail.value ?? '')}

@@ -16,7 +16,7 @@ import { checkmark, chevronForward, flash, globe } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useObservable, useService } from '../../base/react';
 import { detached } from '../../base/unexpected';
-import { labelSheetHandle } from '../../ui/sheetHandle';
+import { labelSearchbar, labelSheetHandle } from '../../ui/ionicLabels';
 import type { LocationView } from '../../ui/types';
 import type { Delay } from '../../vpn/measurements';
 import { locationLatencyKey } from '../live/services';
@@ -125,6 +125,7 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
             value={query}
             debounce={0}
             placeholder={PICKER_TEXTS.searchPlaceholder}
+            ref={(element) => labelSearchbar(element, PICKER_TEXTS.searchPlaceholder)}
             onIonInput={(event) => setQuery(event.detail.value ?? '')}
             data-testid="location-search"
           />
