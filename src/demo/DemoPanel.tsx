@@ -15,6 +15,7 @@ import {
 import { useState } from 'react';
 import { useService } from '../base/react';
 import { DemoPanelOpener } from './DemoPanelOpener';
+import { publishDemoRelease } from './publishRelease';
 import { demoLaunchLinksKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
 import type { DemoInstallOutcome } from './updateHost';
 import type { SimulatedVpnHost } from './vpnHost';
@@ -33,12 +34,11 @@ export interface DemoPanelProps {
 }
 
 /**
- * The demo control panel: a button docked at the end of the title bar (draggable elsewhere)
- * that opens a sheet of
- * host-side events for the simulated VPN host (tunnel lost, revoked, missing core, any error
- * code, any raw status word, a refused permission, the delay and traffic features switched off)
- * and the simulated update host's switches
- * (install right, installation outcome). Demo builds only.
+ * The demo control panel: a button docked at the end of the title bar (draggable elsewhere) that
+ * opens a sheet of host-side events for the simulated VPN host (tunnel lost, revoked, missing
+ * core, any error code, any raw status word, a refused permission, the delay and traffic features
+ * switched off), the simulated update host's switches (install right, installation outcome) and
+ * a button that publishes a new release on the demo service. Demo builds only.
  */
 export default function DemoPanel({ vpn }: DemoPanelProps) {
   const installed = useService(simulatedVpnHostKey);
@@ -177,6 +177,23 @@ export default function DemoPanel({ vpn }: DemoPanelProps) {
               </IonButton>
             </IonItem>
             <IonListHeader>Обновление приложения</IonListHeader>
+            <IonItem>
+              <IonButton
+                data-testid="demo-release-publish"
+                onClick={() => {
+                  setNote('Публикуем…');
+                  void publishDemoRelease().then((name) =>
+                    setNote(
+                      name === null
+                        ? 'Демо-сервис не опубликовал версию'
+                        : `Опубликована версия ${name}: меню → «Проверить обновления»`,
+                    ),
+                  );
+                }}
+              >
+                Опубликовать новую версию
+              </IonButton>
+            </IonItem>
             <IonItem>
               <IonToggle
                 checked={canInstall}

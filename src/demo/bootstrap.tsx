@@ -4,8 +4,15 @@ import { CountingSink, type UnexpectedErrorSink } from '../base/unexpected';
 import { withIonic } from '../ui/ionicReady';
 import { CountingTimers } from '../platform/time';
 import { vpnBridgeKey } from '../vpn/services';
+import { routeBrowserBack } from './browserBack';
 import { exposeDiagnostics } from './diagnostics';
-import { demoLaunchLinksKey, demoServiceOverrides, demoShareKey, simulatedUpdateHostKey, simulatedVpnHostKey } from './services';
+import {
+  demoLaunchLinksKey,
+  demoServiceOverrides,
+  demoShareKey,
+  simulatedUpdateHostKey,
+  simulatedVpnHostKey,
+} from './services';
 import './demo.css';
 
 const DemoPanel = lazy(withIonic(() => import('./DemoPanel')));
@@ -34,6 +41,7 @@ export function demoOverrides(): Overrides {
 export function attach(container: Container): void {
   unexpected ??= new CountingSink();
   exposeDiagnostics(container, timers, unexpected);
+  routeBrowserBack();
   // For the browser console: `await __quorbelDemo.bridge().start(text)`, and
   // `__quorbelDemo.bridge().states.subscribe(console.log)` to watch the states go by.
   const global = globalThis as { __quorbelDemo?: Record<string, unknown> };

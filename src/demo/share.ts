@@ -1,4 +1,5 @@
 import type { SharePort } from '../platform/ports';
+import { systemTimers } from '../platform/time';
 
 /** One text handed to the demo's share sheet. */
 export interface SharedText {
@@ -6,10 +7,20 @@ export interface SharedText {
   readonly text: string;
 }
 
+/** The file a browser without a share sheet saves a shared text to. */
+export function sharedFileName(title: string): string {
+  const name = title
+    .trim()
+    .replace(/[\\/:*?"<>|]+/g, ' ')
+    .replace(/\s+/g, '-');
+  return `${name === '' ? 'quorbel' : name}.txt`;
+}
+
 /**
  * The share sheet of demo builds: it keeps every shared text (for end-to-end tests and the
  * console, `__quorbelDemo.shared()`), then offers it to the browser's own share sheet when there
- * is one. A browser without one counts as shared: the text is still there to read.
+ * is one. A browser without one (a desktop Chromium) downloads the text as a file instead, the
+ * nearest it has to "send", and that counts as shared.
  */
 export class DemoShare implements SharePort {
   readonly #shared: SharedText[] = [];
@@ -22,7 +33,10 @@ export class DemoShare implements SharePort {
   async shareText(title: string, text: string): Promise<boolean> {
     this.#shared.push({ title, text });
     const nav = (globalThis as { navigator?: Navigator }).navigator;
-    if (nav === undefined || typeof nav.share !== 'function') return true;
+    if (nav === undefined || typeof nav.share !== 'function') {
+      download(sharedFileName(title), text);
+      return true;
+    }
     try {
       await nav.share({ title, text });
       return true;
@@ -30,4 +44,15 @@ export class DemoShare implements SharePort {
       return false;
     }
   }
+}
+
+function download(fileName: string, text: string): void {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return;
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.click();
+  // The download has read the data long before.
+  systemTimers.after(10_000, () => URL.revokeObjectURL(url));
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../testing/fakeTime';
 import type { UpdateHostStatus } from '../update/host/definitions';
-import { DEMO_DOWNLOAD_PATH, SimulatedUpdateHost } from './updateHost';
+import { DEMO_DOWNLOAD_PATH, RESTART_DELAY_MS, SimulatedUpdateHost, type DemoVersion } from './updateHost';
 
 const FILE = new TextEncoder().encode('pretend apk');
 const SHA = createHash('sha256').update(FILE).digest('hex');
@@ -63,6 +63,35 @@ describe('SimulatedUpdateHost', () => {
     await expect(host.install(make())).rejects.toMatchObject({ code });
     await time.advance(500);
     expect(events).toEqual([]);
+  });
+
+  it('a success names the new version, keeps it over the restart and restarts the app', async () => {
+    const time = new FakeTime();
+    const kept: DemoVersion[] = [];
+    let restarts = 0;
+    const store = {
+      load: () => kept.at(-1) ?? null,
+      save: (version: DemoVersion) => void kept.push(version),
+    };
+    const options = {
+      timers: time,
+      readFile: () => Promise.resolve(FILE),
+      stepDelayMs: 100,
+      store,
+      releaseName: (code: number) => Promise.resolve(code === 101 ? '1.0.1' : null),
+      restart: () => void (restarts += 1),
+    };
+    const host = new SimulatedUpdateHost(options);
+    await host.install(request());
+    await time.advance(200);
+    expect(await host.info()).toEqual({ versionCode: 101, versionName: '1.0.1' });
+    expect(restarts).toBe(0);
+    await time.advance(RESTART_DELAY_MS);
+    expect(restarts).toBe(1);
+    // The app after the restart: the new version, so the same release is no longer an update.
+    const after = new SimulatedUpdateHost(options);
+    expect(await after.info()).toEqual({ versionCode: 101, versionName: '1.0.1' });
+    await expect(after.install(request())).rejects.toMatchObject({ code: 'not_an_update' });
   });
 
   it('refuses without the install right and grants it through the settings', async () => {

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';
 import { LinkLoginState } from './linkLoginController';
-import { LINK_SECRET_NOTE, LinkLoginView, linkLoginInstruction } from './LinkLoginScreen';
+import { LINK_SECRET_NOTE, LinkLoginView, linkLoginInstruction, shownLinkHost } from './LinkLoginScreen';
 import { SubscriptionLinkError } from './subscriptionLink';
 
 const HOST = 'svc.quorbel.net';
@@ -61,5 +61,30 @@ describe('LinkLoginView', () => {
     expect(html).not.toMatch(/>Войти</);
     expect(html).toMatch(/<ion-button[^>]*disabled=""[^>]*data-testid="link-paste"/);
     expect(html).toMatch(/<ion-button[^>]*disabled=""[^>]*data-testid="link-submit"/);
+  });
+});
+
+describe('shownLinkHost', () => {
+  it.each([
+    [
+      'a release build names the service host',
+      { baseUrl: 'https://127.0.0.1:8443', serviceHost: HOST },
+      false,
+      HOST,
+    ],
+    [
+      'a demo build names the demo address',
+      { baseUrl: 'https://127.0.0.1:8443/', serviceHost: HOST },
+      true,
+      '127.0.0.1:8443',
+    ],
+    [
+      'a demo build without a usable address keeps the host',
+      { baseUrl: 'not a url', serviceHost: HOST },
+      true,
+      HOST,
+    ],
+  ])('%s', (_name, config, demo, host) => {
+    expect(shownLinkHost(config, demo)).toBe(host);
   });
 });

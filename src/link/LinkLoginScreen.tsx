@@ -3,6 +3,8 @@ import { alertCircle, clipboardOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { errorMessage } from '../api/errors';
 import { useObservable, withScreenController, type ScreenProps, useService } from '../base/react';
+import { buildInfo } from '../base/build';
+import { trimmedBase, type AppConfig } from '../base/config';
 import { configKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { BackHeader } from '../ui/BackHeader';
@@ -12,6 +14,20 @@ import { linkLoginControllerKey } from './services';
 
 /** The snack bar shown when the clipboard holds no text. */
 export const EMPTY_CLIPBOARD_MESSAGE = 'В буфере обмена нет текста';
+
+/**
+ * The host a link is shown with: the service host, and in demo builds the demo service's host
+ * and port, the only address whose links the demo accepts.
+ */
+export function shownLinkHost(config: Pick<AppConfig, 'baseUrl' | 'serviceHost'>, demo: boolean): string {
+  if (!demo) return config.serviceHost;
+  try {
+    const host = new URL(trimmedBase(config)).host;
+    return host === '' ? config.serviceHost : host;
+  } catch {
+    return config.serviceHost;
+  }
+}
 
 /** The instruction above the field. */
 export function linkLoginInstruction(botUsername: string, serviceHost: string): string {
@@ -193,7 +209,7 @@ function LinkLoginScreenView({
   return (
     <LinkLoginView
       botUsername={config.botUsername}
-      serviceHost={config.serviceHost}
+      serviceHost={shownLinkHost(config, buildInfo.demo)}
       text={text}
       state={state}
       inputRef={inputRef}
