@@ -164,3 +164,74 @@ test('the connect button is announced with its label and the status as its descr
   await expect(home.status).toHaveText('Ошибка');
   await expect(connect).toHaveAccessibleDescription('Ошибка');
 });
+
+for (const scheme of SCHEMES) {
+  test.describe(`accessibility of open dialogs and menus in the ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('link mode: the menu, the sign-out dialog and the update dialog', async ({ page, request }) => {
+      const demo = new DemoService(request);
+      await demo.reset();
+      await request.post('/__demo/release/publish', {
+        headers: { 'content-type': 'application/json' },
+        data: '{}',
+      });
+      const found: string[] = [];
+      const home = await signIn(page);
+      const update = page.getByTestId('update-dialog');
+      await expect(update.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
+      found.push(...(await seriousViolations(page, 'update dialog')));
+      await update.getByTestId('update-close').click();
+      await expect(update).toBeHidden();
+
+      await home.screen.getByTestId('home-menu').click();
+      await expect(page.getByTestId('home-menu-list')).toBeVisible();
+      found.push(...(await seriousViolations(page, 'link menu')));
+      await page.getByTestId('menu-logout').click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.getByRole('button', { name: 'Выйти' })).toBeVisible();
+      found.push(...(await seriousViolations(page, 'sign-out dialog')));
+      // Sentence case and the app's button shape, not Ionic's capitals.
+      const looks = await alert.locator('.alert-button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const style = getComputedStyle(button);
+          return { transform: style.textTransform, radius: style.borderTopLeftRadius };
+        }),
+      );
+      expect(looks).toEqual([
+        { transform: 'none', radius: '14px' },
+        { transform: 'none', radius: '14px' },
+      ]);
+      expect(found).toEqual([]);
+    });
+
+    test('account mode: the menu, the deletion dialog and the device removal dialog', async ({
+      page,
+      request,
+    }) => {
+      const demo = new AccountDemo(request);
+      await demo.reset();
+      const found: string[] = [];
+      await new AccountSignIn(page, demo).open();
+      await new AccountSignIn(page, demo).withEmail('dialogs@example.com');
+      const home = new AccountHomePage(page);
+      await home.expectShown();
+
+      await home.screen.getByTestId('home-menu').click();
+      await expect(page.getByTestId('home-menu-list')).toBeVisible();
+      found.push(...(await seriousViolations(page, 'account menu')));
+      await page.getByTestId('home-menu-list').getByText('Удалить аккаунт', { exact: true }).click();
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'Открыть' })).toBeVisible();
+      found.push(...(await seriousViolations(page, 'account deletion dialog')));
+      await page.locator('ion-alert').getByRole('button', { name: 'Отмена' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await home.menu('Устройства');
+      await new AccountDevicesPage(page).expectShown('normal');
+      await page.getByTestId('device-delete').first().click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      found.push(...(await seriousViolations(page, 'device removal dialog')));
+      expect(found).toEqual([]);
+    });
+  });
+}

@@ -84,7 +84,13 @@ export function HomeMenu({
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={open !== null} event={open?.event} onDidDismiss={dismissed}>
+      <IonPopover
+        isOpen={open !== null}
+        event={open?.event}
+        onDidDismiss={dismissed}
+        role="dialog"
+        aria-label="Меню"
+      >
         <IonList lines="none" data-testid="home-menu-list">
           {entries.map((entry) => (
             <IonItem

@@ -74,6 +74,7 @@ export default function UpdateDialog({ controller, open, onClosed }: UpdateDialo
       className="qbl-update-dialog"
       data-testid="update-dialog"
       aria-labelledby="qbl-update-title"
+      aria-label="Доступно обновление"
       style={dialogStyle}
     >
       {view !== null && (
