@@ -8,6 +8,14 @@ import { DEFAULT_PORT, REPO_ROOT, startDemoService, type DemoService } from './s
 /** Where the CA of the running demo service is written for people who want to trust it. */
 export const CA_FILE = resolve(REPO_ROOT, '.demo-state', 'ca.pem');
 
+/**
+ * The folder of one `npm start` run: its build and its CA, by mode and port, so that two demos
+ * (link and account mode, or two ports) run side by side from one checkout.
+ */
+export function runFolder(account: boolean, port: number): string {
+  return resolve(REPO_ROOT, '.demo-state', `${account ? 'account' : 'link'}-${port}`);
+}
+
 export interface DemoArgs {
   readonly port: number;
   /** Folder of the demo build ("--static DIR"), relative to the working folder. */
@@ -66,6 +74,8 @@ export interface RunOptions {
   readonly accountStaticDir?: string;
   /** Runs once the service listens (the app is built against its address), before it is announced. */
   readonly prepare?: (service: DemoService) => Promise<void>;
+  /** Where the CA is written; `.demo-state/ca.pem` when not given. */
+  readonly caFile?: string;
 }
 
 /**
@@ -80,6 +90,7 @@ export async function runDemoService(options: RunOptions): Promise<void> {
     ...(options.accountStaticDir === undefined ? {} : { accountStaticDir: options.accountStaticDir }),
     log: timestamped,
   });
+  const caFile = options.caFile ?? CA_FILE;
   const run = { stopping: false };
   const stop = (signal: string): void => {
     if (run.stopping) return;
@@ -94,8 +105,8 @@ export async function runDemoService(options: RunOptions): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   try {
-    await mkdir(resolve(CA_FILE, '..'), { recursive: true });
-    await writeFile(CA_FILE, service.caPem);
+    await mkdir(resolve(caFile, '..'), { recursive: true });
+    await writeFile(caFile, service.caPem);
     await options.prepare?.(service);
   } catch (error) {
     await service.close();
@@ -119,7 +130,7 @@ export async function runDemoService(options: RunOptions): Promise<void> {
       '',
       ' The certificate is made fresh at every start by a throwaway CA, so the browser',
       ' warns about it: accept the warning, or trust the CA of this run (the next',
-      ` start makes a new one): ${CA_FILE}`,
+      ` start makes a new one): ${caFile}`,
       '',
       ' Press Ctrl-C to stop.',
       line,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ACCOUNT_APP } from './pages/accountHomePage';
-import { DEMO_LINK, DemoService } from './pages/demoService';
+import { DEMO_LINK, DEMO_ORIGIN, DemoService } from './pages/demoService';
 import { LinkHomePage, signIn } from './pages/linkHomePage';
 import { LinkLoginPage } from './pages/linkLoginPage';
 
@@ -68,7 +68,10 @@ test.describe('a link from outside', () => {
     await page.getByTestId('demo-open-link-url').locator('input').fill('https://evil.example/sub/abc');
     await page.getByTestId('demo-open-link').click();
     const login = new LinkLoginPage(page);
-    await expect(login.fieldError).toHaveText('Это не ссылка QUORBEL: нужен адрес svc.quorbel.net');
+    // Demo builds name the demo service's address, the only one whose links they accept.
+    await expect(login.fieldError).toHaveText(
+      `Это не ссылка QUORBEL: нужен адрес ${new URL(DEMO_ORIGIN).host}`,
+    );
     await expect(login.screen.getByTestId('link-field').locator('input')).toHaveValue(
       'https://evil.example/sub/abc',
     );
