@@ -81,6 +81,7 @@ test.describe('the support report', () => {
     const search = page.getByTestId('journal-search').locator('input');
     await search.fill('selector');
     await expect(page.getByTestId('journal-match-count')).toHaveText(/^Найдено: \d+$/);
+    await expect(page.getByTestId('journal-search').getByRole('button', { name: 'Очистить поиск' })).toBeVisible();
     await expect(page.getByTestId('journal-match').first()).toHaveText('selector');
     const shown = await page.getByTestId('journal-text').innerText();
     expect(shown.split('\n').every((line) => line.toLowerCase().includes('selector'))).toBe(true);

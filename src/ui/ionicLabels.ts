@@ -16,18 +16,25 @@ export function labelSheetHandle(modal: EventTarget | null): void {
   root?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE_LABEL);
 }
 
+/** The label of a search bar's clear button (Ionic's own: "reset"). */
+export const SEARCH_CLEAR_LABEL = 'Очистить поиск';
+
 /**
- * Gives a search bar's field the label `label` (Ionic's own: "search text"); use it as the
- * search bar's ref callback.
+ * Gives a search bar's field the label `label` (Ionic's own: "search text") and its clear button
+ * a Russian one; use it as the search bar's ref callback.
  */
 export function labelSearchbar(
-  element: Pick<HTMLIonSearchbarElement, 'getInputElement'> | null,
+  element: (Pick<HTMLIonSearchbarElement, 'getInputElement'> & Pick<Element, 'querySelector'>) | null,
   label: string,
 ): void {
   if (element === null) return;
   void element
     .getInputElement()
-    .then((input) => input.setAttribute('aria-label', label))
+    .then((input) => {
+      input.setAttribute('aria-label', label);
+      // Drawn with the field, in the search bar's own (light) tree.
+      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', SEARCH_CLEAR_LABEL);
+    })
     // A search bar removed before it was ready has nothing to label.
     .catch(() => undefined);
 }
