@@ -12,13 +12,13 @@ import {
 } from '../platform/services';
 import { FakeTime } from '../testing/fakeTime';
 import { MemoryStorePort } from '../testing/fakeStores';
-import { RouteTransport, testConfig, until } from './accountTestSupport';
+import { apiTransport, testConfig, until } from './accountTestSupport';
 import { sessionControllerKey, telegramLoginControllerKey, emailLoginControllerKey } from './services';
 
 describe('account services', () => {
   it('wires the sign-in controllers to the auth repository, the session and the clock', async () => {
     const time = new FakeTime();
-    const transport = new RouteTransport()
+    const transport = apiTransport()
       .on('POST /auth/telegram/start', {
         status: 200,
         body: { challenge_id: 'c1', code: 'K7Q2MX', bot_url: 'https://t.me/rivizerevu_viv', expires_in: 60 },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/apiClient';
 import { FakeTokenSource } from '../testing/fakeTokens';
-import { ResponseHeaders, type HttpTransport } from '../platform/http';
+import { FakeTransport } from '../testing/fakeTransport';
 import { LAUNCHED_KEY } from '../storage/keys';
 import { runFirstLaunchCleanup } from '../storage/firstLaunch';
 import { Preferences } from '../storage/preferences';
@@ -176,11 +176,7 @@ describe('rejected token', () => {
 
   it('is reached through a real API client answering 401', async () => {
     const tokens = new FakeTokenSource('tok');
-    const transport: HttpTransport = {
-      request: () => Promise.resolve({ status: 401, headers: new ResponseHeaders(), body: '' }),
-      download: () => Promise.reject(new Error('unused')),
-      close: () => Promise.resolve(),
-    };
+    const transport = new FakeTransport().answer({ status: 401 });
     const client = new ApiClient({
       config: {
         baseUrl: 'https://svc.quorbel.net',

@@ -6,7 +6,8 @@ import { TelegramChallenge, type TelegramPollResult } from '../api/models';
 import { FakeTokenSource } from '../testing/fakeTokens';
 import { TransportError } from '../platform/http';
 import { FakeTime } from '../testing/fakeTime';
-import { RouteTransport, testApiClient, testConfig, until, type Script } from './accountTestSupport';
+import type { FakeTransport } from '../testing/fakeTransport';
+import { apiTransport, testApiClient, testConfig, until, type Script } from './accountTestSupport';
 import { countdownText, TelegramLoginController, type TelegramAuth } from './telegramLogin';
 import { watchTelegramLogin, type PollStream } from './telegramWatch';
 
@@ -16,10 +17,10 @@ const startAnswer = (expiresIn = 300): Script => ({
   body: { challenge_id: 'ch-1', code: 'ABC123', bot_url: BOT, expires_in: expiresIn },
 });
 
-/** The real auth repository and polling loop over a route transport, with fake time. */
+/** The real auth repository and polling loop over a fake transport, with fake time. */
 function setup() {
   const time = new FakeTime('2026-06-01T12:00:00.000Z');
-  const transport = new RouteTransport();
+  const transport = apiTransport();
   const tokens = new FakeTokenSource();
   const saved: string[] = [];
   const client = testApiClient(transport, tokens, time);
@@ -67,7 +68,7 @@ function setup() {
   };
 }
 
-const polls = (t: RouteTransport) => t.count('POST /auth/telegram/poll');
+const polls = (t: FakeTransport) => t.count('POST /auth/telegram/poll');
 
 /** Collects what a stream emits. */
 function collect(stream: PollStream) {

@@ -3,7 +3,7 @@ import { createAppConfig } from '../base/config';
 import { TransportError, type TransportRequest } from '../platform/http';
 import type { DeviceFacts } from '../platform/ports';
 import { FakeTime } from '../testing/fakeTime';
-import { ReplyingTransport, type Reply } from '../testing/fakeTransport';
+import { FakeTransport } from '../testing/fakeTransport';
 import { ApiClient } from './apiClient';
 import { AuthRepository } from './authRepository';
 import { getSubscription } from './authApi';
@@ -13,22 +13,13 @@ import { ApiErrorKind, ApiException } from './errors';
 import { Subscription } from './models';
 import { FakeTokenSource } from '../testing/fakeTokens';
 
-/** Answers requests from a queue and records what was sent. */
-class ScriptedTransport extends ReplyingTransport {
-  readonly replies: Reply[] = [];
-
-  protected replyTo(): Reply {
-    return this.replies.shift() ?? { status: 200, body: {} };
-  }
-}
-
 const config = createAppConfig();
 
 function setup(
   facts: DeviceFacts | Error = { manufacturer: 'samsung', model: 'SM-G991B', platform: 'android' },
 ) {
   const time = new FakeTime('2026-06-01T12:00:00.000Z');
-  const transport = new ScriptedTransport();
+  const transport = new FakeTransport().answer({ status: 200, body: {} });
   const tokens = new FakeTokenSource();
   const client = new ApiClient({ config, build: { release: true }, transport, tokens, clock: time });
   let queries = 0;
@@ -50,7 +41,7 @@ describe('AuthRepository', () => {
   it('requests an email code unauthenticated with the trimmed address', async () => {
     const { transport, tokens, repository } = setup();
     tokens.token = 'stored';
-    transport.replies.push({ status: 202, body: 'not json at all' });
+    transport.queue({ status: 202, body: 'not json at all' });
     await repository.requestEmailCode('  a@b.c ');
     const [request] = transport.sent;
     expect(request?.url).toBe('https://svc.quorbel.net/api/v1/auth/email/request');
@@ -62,8 +53,8 @@ describe('AuthRepository', () => {
 
   it('verifies a code, sends the device label once computed, and saves the token', async () => {
     const { transport, tokens, repository, queries } = setup();
-    transport.replies.push({ status: 200, body: { data: { accessToken: 'NEW' } } });
-    transport.replies.push({ status: 200, body: { token: 'NEWER' } });
+    transport.queue({ status: 200, body: { data: { accessToken: 'NEW' } } });
+    transport.queue({ status: 200, body: { token: 'NEWER' } });
     const result = await repository.verifyEmailCode(' a@b.c ', ' 12 34\t56 ');
     await repository.verifyEmailCode('a@b.c', '123456');
     expect(result.token).toBe('NEW');
@@ -90,35 +81,35 @@ describe('AuthRepository', () => {
     'refuses a token with %s as an invalid answer, in both sign-ins, and stores nothing',
     async (_name, bad) => {
       const { transport, tokens, repository } = setup();
-      transport.replies.push({ status: 200, body: { token: bad } });
+      transport.queue({ status: 200, body: { token: bad } });
       await expect(repository.verifyEmailCode('a@b.c', '1')).rejects.toMatchObject({
         kind: ApiErrorKind.invalidResponse,
       });
-      transport.replies.push({ status: 200, body: { status: 'approved', token: bad } });
+      transport.queue({ status: 200, body: { status: 'approved', token: bad } });
       await expect(repository.pollTelegramLogin('c')).rejects.toMatchObject({
         kind: ApiErrorKind.invalidResponse,
       });
       expect(tokens.token).toBeNull();
-      transport.replies.push({ status: 200, body: { token: 'Zx9\tcVb-8n.Mm_7~aSd+6/fGh=é' } });
+      transport.queue({ status: 200, body: { token: 'Zx9\tcVb-8n.Mm_7~aSd+6/fGh=é' } });
       expect((await repository.verifyEmailCode('a@b.c', '1')).token).toBe('Zx9\tcVb-8n.Mm_7~aSd+6/fGh=é');
     },
   );
 
   it('fails verification without a token, and passes a failed save on', async () => {
     const { transport, tokens, repository } = setup();
-    transport.replies.push({ status: 200, body: { data: { token: 'T' }, extra: 1 } });
+    transport.queue({ status: 200, body: { data: { token: 'T' }, extra: 1 } });
     await expect(repository.verifyEmailCode('a@b.c', '1')).rejects.toMatchObject({
       kind: ApiErrorKind.invalidResponse,
       statusCode: 200,
     });
-    transport.replies.push({ status: 200, body: { token: 'T' } });
+    transport.queue({ status: 200, body: { token: 'T' } });
     tokens.save = () => Promise.reject(new Error('disk full'));
     await expect(repository.verifyEmailCode('a@b.c', '1')).rejects.toThrow('disk full');
   });
 
   it('starts a Telegram sign-in whose expiry counts from the answer', async () => {
     const { transport, repository, time } = setup();
-    transport.replies.push({
+    transport.queue({
       status: 200,
       body: {
         challenge_id: 'c1',
@@ -132,7 +123,7 @@ describe('AuthRepository', () => {
     expect([challenge.challengeId, challenge.code, challenge.ttl]).toEqual(['c1', 'AB12', 300_000]);
     expect(challenge.expiresAt.getTime()).toBe(time.millis + 300_000);
     expect(challenge.toString()).toBe('TelegramChallenge(expiresAt: 2026-06-01T12:05:00.000Z)');
-    transport.replies.push({
+    transport.queue({
       status: 200,
       body: { id: 'c2', url: 'tg://resolve?domain=RIVIZEREVU_VIV', ttl: '60' },
     });
@@ -148,7 +139,7 @@ describe('AuthRepository', () => {
     [86_400, 86_400_000],
   ])('reads a challenge lifetime of %j as %j ms, always a valid expiry', async (lifetime, ttl) => {
     const { transport, repository, time } = setup();
-    transport.replies.push({
+    transport.queue({
       status: 200,
       body: { challenge_id: 'c', bot_url: 'https://t.me/rivizerevu_viv', expires_in: lifetime },
     });
@@ -163,7 +154,7 @@ describe('AuthRepository', () => {
     ['a tg link with another domain', 'tg://resolve?domain=other'],
   ])('refuses a start answer naming %s', async (_name, url) => {
     const { transport, repository } = setup();
-    transport.replies.push({ status: 200, body: { challenge_id: 'c', bot_url: url } });
+    transport.queue({ status: 200, body: { challenge_id: 'c', bot_url: url } });
     await expect(repository.startTelegramLogin()).rejects.toMatchObject({
       kind: ApiErrorKind.invalidResponse,
     });
@@ -174,14 +165,14 @@ describe('AuthRepository', () => {
     [404, '{"code":"challenge_not_found"}', 'expired'],
   ])('reads a poll answered %i as %s', async (status, body, expected) => {
     const { transport, repository } = setup();
-    transport.replies.push({ status, body });
+    transport.queue({ status, body });
     expect((await repository.pollTelegramLogin('c')).status).toBe(expected);
     expect(sentJson(transport.sent[0])).toEqual({ challenge_id: 'c' });
   });
 
   it('lets a bare 404 (API switched off) and other failures of a poll reach the caller', async () => {
     const { transport, repository } = setup();
-    transport.replies.push({ status: 404, body: '' }, new TransportError('timeout', 'X'));
+    transport.queue({ status: 404, body: '' }, new TransportError('timeout', 'X'));
     await expect(repository.pollTelegramLogin('c')).rejects.toMatchObject({ apiDisabled: true });
     await expect(repository.pollTelegramLogin('c')).rejects.toMatchObject({ kind: ApiErrorKind.timeout });
   });
@@ -191,7 +182,7 @@ describe('getSubscription', () => {
   it('sends the token and reads the answer', async () => {
     const { transport, tokens, client, time } = setup();
     tokens.token = 'tok';
-    transport.replies.push({ status: 200, body: { data: { subscription: { is_active: true } } } });
+    transport.queue({ status: 200, body: { data: { subscription: { is_active: true } } } });
     const subscription = await getSubscription(client, () => time.now());
     expect(subscription.active).toBe(true);
     expect(transport.sent[0]?.headers.authorization).toBe('Bearer tok');
@@ -205,7 +196,7 @@ describe('getSubscription', () => {
     ['null subscription member', { status: 200, body: { subscription: null } }],
   ])('gives the inactive subscription for %s', async (_name, reply) => {
     const { transport, client, time } = setup();
-    transport.replies.push(reply);
+    transport.queue(reply);
     expect(await getSubscription(client, () => time.now())).toBe(Subscription.inactive);
   });
 
@@ -215,7 +206,7 @@ describe('getSubscription', () => {
     ['403 without one', { status: 403, body: { code: 'forbidden' } }],
   ])('fails for %s', async (_name, reply) => {
     const { transport, client, time } = setup();
-    transport.replies.push(reply);
+    transport.queue(reply);
     await expect(getSubscription(client, () => time.now())).rejects.toBeInstanceOf(ApiException);
   });
 
@@ -226,7 +217,7 @@ describe('getSubscription', () => {
     client.setUnauthorizedHandler(() => {
       calls++;
     });
-    transport.replies.push({ status: 401, body: { code: 'subscription_expired_token' } });
+    transport.queue({ status: 401, body: { code: 'subscription_expired_token' } });
     await expect(getSubscription(client, () => time.now())).rejects.toMatchObject({ statusCode: 401 });
     expect([tokens.token, calls]).toEqual([null, 1]);
   });
@@ -283,7 +274,7 @@ describe('device label', () => {
 
   it('falls back to "Android" when the query fails or names nothing', async () => {
     const { transport, repository } = setup(new Error('no device'));
-    transport.replies.push({ status: 200, body: { token: 'T' } });
+    transport.queue({ status: 200, body: { token: 'T' } });
     await repository.verifyEmailCode('a@b.c', '1');
     expect(sentJson(transport.sent[0])).toMatchObject({ client_label: 'Android' });
     const failing = new DeviceInfoService({ getInfo: () => Promise.reject(new Error('x')) });

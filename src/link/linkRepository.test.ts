@@ -10,7 +10,8 @@ import { LinkHttpClient, linkRequestAddress } from './download';
 import { LinkConfig } from './linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';
 import { LinkRepository } from './linkRepository';
-import { FakeTransport, GOOD_CONFIG, NO_PROXY_CONFIG, type FakeAnswer } from './linkTestSupport';
+import type { Reply } from '../testing/fakeTransport';
+import { configTransport, GOOD_CONFIG, NO_PROXY_CONFIG } from './linkTestSupport';
 import { SubscriptionLink } from './subscriptionLink';
 
 const HOST = 'svc.quorbel.net';
@@ -31,7 +32,7 @@ function link(text: string): SubscriptionLink {
 
 function setup(initial: Record<string, string> = {}) {
   const port = new MemoryStorePort(initial);
-  const transport = new FakeTransport();
+  const transport = configTransport();
   const time = new FakeTime('2026-06-01T12:00:00.000Z');
   const client = new LinkHttpClient(transport, config);
   const repository = new LinkRepository({
@@ -69,7 +70,7 @@ describe('the download', () => {
   it('sends a GET with the default headers and the client time-outs', async () => {
     const { transport, repository } = setup();
     await repository.signIn(link(LINK_A));
-    const [request] = transport.requests;
+    const [request] = transport.sent;
     expect(request).toMatchObject({
       method: 'GET',
       url: `${LINK_A}?format=karing`,
@@ -80,7 +81,7 @@ describe('the download', () => {
     expect(request?.body).toBeUndefined();
   });
 
-  it.each<[string, string, FakeAnswer]>([
+  it.each<[string, string, Reply]>([
     ['a JSON array', 'invalidFormat', { status: 200, body: '[1]' }],
     ['an empty body', 'invalidFormat', { status: 200, body: '' }],
     ['a web page', 'invalidFormat', { status: 200, body: '<html></html>' }],
@@ -225,7 +226,7 @@ describe('signIn, fetch and the cache', () => {
     const { transport, time, repository } = setup({ [SUBSCRIPTION_LINK_KEY]: `${LINK_A}?x=1` });
     time.set('2026-06-01T13:00:00.000Z');
     const value = await repository.fetch();
-    expect(transport.requests[0]?.url).toBe(`${LINK_A}?x=1&format=karing`);
+    expect(transport.sent[0]?.url).toBe(`${LINK_A}?x=1&format=karing`);
     expect(value.fetchedAt.toISOString()).toBe('2026-06-01T13:00:00.000Z');
   });
 
@@ -239,7 +240,7 @@ describe('signIn, fetch and the cache', () => {
     });
     expect((await failure(repository.fetch())).kind).toBe('noLink');
     expect(port.data.size).toBe(0);
-    expect(transport.requests).toHaveLength(0);
+    expect(transport.sent).toHaveLength(0);
     expect((await failure(repository.fetch())).kind).toBe('noLink');
   });
 
@@ -293,7 +294,7 @@ describe('overlaps', () => {
     transport.hold();
     const running = failure(repository.fetch());
     await flushMicrotasks();
-    expect(transport.waiting).toBe(1);
+    expect(transport.held).toBe(1);
     await repository.forget();
     transport.release();
     expect((await running).kind).toBe('superseded');
@@ -319,7 +320,7 @@ describe('overlaps', () => {
     const memory = new MemoryStorePort();
     const time = new FakeTime('2026-06-01T12:00:00.000Z');
     const slow = new SlowStorePort(memory, time, 100);
-    const transport = new FakeTransport().hold();
+    const transport = configTransport().hold();
     const repository = new LinkRepository({
       links: new LinkStore(slow),
       store: new SecureStore(slow),
@@ -346,7 +347,7 @@ describe('overlaps', () => {
     const restarted = new LinkRepository({
       links: new LinkStore(memory),
       store: new SecureStore(memory),
-      client: new LinkHttpClient(new FakeTransport(), config),
+      client: new LinkHttpClient(configTransport(), config),
       config,
       clock: time,
     });
@@ -406,8 +407,8 @@ describe('overlaps', () => {
     const running = failure(repository.signIn(link(LINK_A)));
     await flushMicrotasks();
     client.dispose();
-    expect(transport.requests[0]?.signal?.aborted).toBe(true);
-    transport.release(new TransportError('cancelled'));
+    expect(transport.sent[0]?.signal?.aborted).toBe(true);
+    expect(transport.held).toBe(0);
     expect((await running).kind).toBe('network');
   });
 });

@@ -17,7 +17,7 @@ import {
   LinkSessionState,
   type LinkSessionControllerOptions,
 } from './linkSessionController';
-import { FakeTransport } from './linkTestSupport';
+import { configTransport } from './linkTestSupport';
 import { linkLoginControllerKey, linkRepositoryKey, linkSessionControllerKey } from './services';
 import { SubscriptionLink } from './subscriptionLink';
 
@@ -130,7 +130,7 @@ describe('wired in the container', () => {
   function container(secure: Record<string, string>, prefs: Record<string, string>) {
     const securePort = new MemoryStorePort(secure);
     const host = new FakeVpnHost();
-    const transport = new FakeTransport();
+    const transport = configTransport();
     const c = new Container(
       overrides(
         [secureStorePortKey, () => securePort],
@@ -178,7 +178,7 @@ describe('wired in the container', () => {
     const statuses: string[] = [];
     c.get(linkSessionStatusKey).subscribe((s) => statuses.push(s));
     await session.signIn(LINK);
-    expect(transport.requests[0]?.url).toBe(`${TEXT}?format=karing`);
+    expect(transport.sent[0]?.url).toBe(`${TEXT}?format=karing`);
     expect(securePort.data.get(SUBSCRIPTION_LINK_KEY)).toBe(TEXT);
     expect(await c.get(linkRepositoryKey).loadCached()).not.toBeNull();
     await session.signOut();
@@ -195,15 +195,15 @@ describe('wired in the container', () => {
   it('aborts the sign-in download when the sign-in screen closes: nothing stored, still signed out', async () => {
     const { c, securePort, transport } = container({}, { [LAUNCHED_KEY]: 'true' });
     expect(await settle(c)).toEqual(['signedOut', 'none']);
-    transport.hold();
+    transport.hold(undefined, { abort: 'ignored' });
     const lease = c.watch(linkLoginControllerKey);
     const login = lease.value;
     const submitted = login.submit(TEXT);
     await flushMicrotasks();
-    expect(transport.waiting).toBe(1);
+    expect(transport.held).toBe(1);
     lease.release();
     await flushMicrotasks();
-    expect(transport.requests[0]?.signal?.aborted).toBe(true);
+    expect(transport.sent[0]?.signal?.aborted).toBe(true);
     // The transport answers all the same, as one that was too late to cancel would.
     transport.release();
     await submitted;

@@ -2,38 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { getDeviceConfig } from '../account/deviceApi';
 import { createAppConfig } from '../base/config';
 import { LinkHttpClient } from '../link/download';
-import {
-  ResponseHeaders,
-  type DownloadRequest,
-  type DownloadResponse,
-  type HttpTransport,
-  type TransportRequest,
-  type TransportResponse,
-} from '../platform/http';
 import { CancelToken, UpdateService } from '../update/updateService';
 import { release } from '../update/testSupport';
 import { FakeTime } from './fakeTime';
 import { ApiClient } from '../api/apiClient';
 import { FakeTokenSource } from './fakeTokens';
+import { FakeTransport } from './fakeTransport';
 
 /** Records what each client hands the transport. */
-class RecordingTransport implements HttpTransport {
-  readonly requests: TransportRequest[] = [];
-  readonly downloads: DownloadRequest[] = [];
-
-  request(request: TransportRequest): Promise<TransportResponse> {
-    this.requests.push(request);
-    return Promise.resolve({ status: 200, headers: new ResponseHeaders(), body: '{"outbounds":[]}' });
-  }
-
-  download(request: DownloadRequest): Promise<DownloadResponse> {
-    this.downloads.push(request);
-    return Promise.resolve({ status: 200, headers: new ResponseHeaders(), bytes: 1000 });
-  }
-
-  close(): Promise<void> {
-    return Promise.resolve();
-  }
+function recordingTransport(): FakeTransport {
+  return new FakeTransport()
+    .answer({ status: 200, body: '{"outbounds":[]}' })
+    .play({ status: 200, bytes: 1000 });
 }
 
 const config = { ...createAppConfig(), baseUrl: 'https://svc.test' };
@@ -41,7 +21,7 @@ const MIB = 1024 * 1024;
 
 describe('the limits each client hands the transport', () => {
   it('API answers 1 MiB, the account configuration and the link 32 MiB, the manifest 256 KiB; 60 s each', async () => {
-    const transport = new RecordingTransport();
+    const transport = recordingTransport();
     const api = new ApiClient({
       config,
       build: { release: true },
@@ -54,7 +34,7 @@ describe('the limits each client hands the transport', () => {
     await new LinkHttpClient(transport, config).get('https://svc.test/sub/abc');
     const updates = new UpdateService({ config, transport, files: { remove: () => Promise.resolve() } });
     await updates.fetchRelease('https://svc.test/app/android/stable.json').catch(() => undefined);
-    expect(transport.requests.map((request) => [request.maxBytes, request.deadlineMs])).toEqual([
+    expect(transport.sent.map((request) => [request.maxBytes, request.deadlineMs])).toEqual([
       [MIB, 60_000],
       [32 * MIB, 60_000],
       [32 * MIB, 60_000],
@@ -63,7 +43,7 @@ describe('the limits each client hands the transport', () => {
   });
 
   it('the APK download has the stall rule instead of a deadline', async () => {
-    const transport = new RecordingTransport();
+    const transport = recordingTransport();
     const updates = new UpdateService({ config, transport, files: { remove: () => Promise.resolve() } });
     await updates.downloadRelease(release({ size: 1000 }), '/f', new CancelToken(), () => undefined);
     const [download] = transport.downloads;

@@ -10,7 +10,7 @@ import { LinkHttpClient } from '../link/download';
 import { FetchedSubscription, LinkConfig } from '../link/linkConfig';
 import { LinkFetchException } from '../link/linkFetchError';
 import { LinkRepository } from '../link/linkRepository';
-import { FakeTransport, type FakeAnswer } from '../link/linkTestSupport';
+import { FakeTransport, type Reply } from './fakeTransport';
 import { SubscriptionLink } from '../link/subscriptionLink';
 import { SubscriptionUserInfo } from '../link/userInfo';
 import { TransportError } from '../platform/http';
@@ -86,7 +86,7 @@ async function caught(promise: Promise<unknown>): Promise<unknown> {
 }
 
 /** A link sign-in that fails with this answer of the transport. */
-async function linkFailure(answer: FakeAnswer): Promise<unknown> {
+async function linkFailure(answer: Reply): Promise<unknown> {
   const port = new MemoryStorePort();
   const repository = new LinkRepository({
     links: new LinkStore(port),
@@ -99,7 +99,7 @@ async function linkFailure(answer: FakeAnswer): Promise<unknown> {
 }
 
 /** An API request sent with the bearer token that fails with this answer of the transport. */
-async function apiFailure(answer: FakeAnswer): Promise<{ error: unknown; sentToken: boolean }> {
+async function apiFailure(answer: Reply): Promise<{ error: unknown; sentToken: boolean }> {
   const transport = new FakeTransport().answer(answer);
   const client = new ApiClient({
     config: createAppConfig(),
@@ -109,7 +109,7 @@ async function apiFailure(answer: FakeAnswer): Promise<{ error: unknown; sentTok
     clock: new FakeTime('2026-06-01T12:00:00.000Z'),
   });
   const error = await caught(client.request({ method: 'GET', path: '/subscription' }));
-  const sentToken = JSON.stringify(transport.requests[0]?.headers ?? {}).includes(TOKEN);
+  const sentToken = JSON.stringify(transport.sent[0]?.headers ?? {}).includes(TOKEN);
   return { error, sentToken };
 }
 
@@ -150,7 +150,7 @@ describe('records holding a secret leave it out of every text form', () => {
     expectNoSecret(store);
   });
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, Reply]>([
     ['refused connection', new TransportError('connection', `connect ECONNREFUSED ${LINK_TEXT}`)],
     ['time-out', new TransportError('timeout', 'receive')],
     ['http 404', { status: 404, body: `no such link ${LINK_TOKEN}` }],
@@ -163,7 +163,7 @@ describe('records holding a secret leave it out of every text form', () => {
     expectNoSecret((error as Error).stack);
   });
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, Reply]>([
     ['refused connection', new TransportError('connection', 'connect ECONNREFUSED')],
     ['http 500', { status: 500, body: '{"error":{"code":"boom","message":"internal"}}' }],
     ['unauthorised', { status: 401, body: '' }],

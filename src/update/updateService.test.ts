@@ -5,10 +5,8 @@ import {
   TransportError,
   type DownloadRequest,
   type DownloadResponse,
-  type HttpTransport,
-  type TransportRequest,
-  type TransportResponse,
 } from '../platform/http';
+import { FakeTransport, type Reply } from '../testing/fakeTransport';
 import { UpdateError, UpdateException } from './model';
 import { CancelToken, UpdateService } from './updateService';
 import { release } from './testSupport';
@@ -23,30 +21,13 @@ const CONFIG = {
 };
 const MANIFEST = 'https://svc.example/app/android/stable.json';
 
-/** A transport that answers requests with `answer` and plays downloads with `play`. */
-class ScriptedTransport implements HttpTransport {
-  requests: TransportRequest[] = [];
-  downloads: DownloadRequest[] = [];
-  answer: (request: TransportRequest) => Promise<TransportResponse> = () =>
-    Promise.resolve({ status: 200, headers: new ResponseHeaders(), body: '{}' });
-  play: (request: DownloadRequest) => Promise<DownloadResponse> = () =>
-    Promise.resolve({ status: 200, headers: new ResponseHeaders(), bytes: 1000 });
-
-  request(request: TransportRequest): Promise<TransportResponse> {
-    this.requests.push(request);
-    return this.answer(request);
-  }
-  download(request: DownloadRequest): Promise<DownloadResponse> {
-    this.downloads.push(request);
-    return this.play(request);
-  }
-  close(): Promise<void> {
-    return Promise.resolve();
-  }
+/** A transport answering "{}" to requests and 1000 bytes to downloads until told otherwise. */
+function scriptedTransport(): FakeTransport {
+  return new FakeTransport().answer({ status: 200, body: '{}' }).play({ status: 200, bytes: 1000 });
 }
 
 function service() {
-  const transport = new ScriptedTransport();
+  const transport = scriptedTransport();
   const removed: string[] = [];
   const updates = new UpdateService({
     config: CONFIG,
@@ -89,15 +70,13 @@ function streaming(chunks: number[], total: number): (request: DownloadRequest) 
 describe('UpdateService.fetchRelease', () => {
   it('asks without cache, with the User-Agent and time-outs, and validates the answer', async () => {
     const { transport, updates } = service();
-    transport.answer = () =>
-      Promise.resolve({
-        status: 200,
-        headers: new ResponseHeaders(),
-        body: JSON.stringify({ versionCode: 3, versionName: '3', sha256: 'f'.repeat(64), apk: 'a.apk' }),
-      });
+    transport.answer({
+      status: 200,
+      body: { versionCode: 3, versionName: '3', sha256: 'f'.repeat(64), apk: 'a.apk' },
+    });
     const got = await updates.fetchRelease(MANIFEST);
     expect(got.apk).toBe('https://svc.example/app/android/a.apk');
-    expect(transport.requests[0]).toMatchObject({
+    expect(transport.sent[0]).toMatchObject({
       method: 'GET',
       url: MANIFEST,
       connectTimeoutMs: 15_000,
@@ -106,27 +85,15 @@ describe('UpdateService.fetchRelease', () => {
     });
   });
 
-  it.each<[string, () => Promise<TransportResponse>, UpdateError]>([
-    [
-      'an error status',
-      () => Promise.resolve({ status: 503, headers: new ResponseHeaders(), body: '' }),
-      'server',
-    ],
-    [
-      'an invalid manifest',
-      () => Promise.resolve({ status: 200, headers: new ResponseHeaders(), body: '{}' }),
-      'server',
-    ],
-    [
-      'an empty body',
-      () => Promise.resolve({ status: 200, headers: new ResponseHeaders(), body: '' }),
-      'server',
-    ],
-    ['a time-out', () => Promise.reject(new TransportError('timeout')), 'network'],
-    ['a TLS failure', () => Promise.reject(new TransportError('tls')), 'network'],
+  it.each<[string, Reply, UpdateError]>([
+    ['an error status', { status: 503, body: '' }, 'server'],
+    ['an invalid manifest', { status: 200, body: '{}' }, 'server'],
+    ['an empty body', { status: 200, body: '' }, 'server'],
+    ['a time-out', new TransportError('timeout'), 'network'],
+    ['a TLS failure', new TransportError('tls'), 'network'],
   ])('%s gives %s', async (_name, answer, expected) => {
     const { transport, updates } = service();
-    transport.answer = answer;
+    transport.answer(answer);
     expect(await errorOf(updates.fetchRelease(MANIFEST))).toBe(expected);
   });
 
@@ -134,7 +101,7 @@ describe('UpdateService.fetchRelease', () => {
     const { transport, updates } = service();
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.json(), fc.string()), async (body) => {
-        transport.answer = () => Promise.resolve({ status: 200, headers: new ResponseHeaders(), body });
+        transport.answer({ status: 200, body });
         const outcome = await errorOf(updates.fetchRelease(MANIFEST));
         expect(['resolved', 'server']).toContain(outcome);
       }),
@@ -151,7 +118,7 @@ describe('UpdateService.downloadRelease', () => {
     const big = release({ size: 209715201 });
     expect(await errorOf(updates.downloadRelease(big, '/f', new CancelToken(), noProgress))).toBe('tooLarge');
     expect(transport.downloads).toHaveLength(0);
-    transport.play = () => Promise.resolve({ status: 200, headers: new ResponseHeaders(), bytes: 209715200 });
+    transport.play({ status: 200, bytes: 209715200 });
     const limit = release({ size: 209715200 });
     expect(await errorOf(updates.downloadRelease(limit, '/f', new CancelToken(), noProgress))).toBe(
       'resolved',
@@ -168,7 +135,7 @@ describe('UpdateService.downloadRelease', () => {
     ['without size, any length', undefined, [500, 499], -1, 'resolved'],
   ])('%s → %s', async (_name, size, chunks, total, expected) => {
     const { transport, updates, removed } = service();
-    transport.play = streaming(chunks, total);
+    transport.play(streaming(chunks, total));
     const reports: [number, number | undefined][] = [];
     const token = new CancelToken();
     const outcome = await errorOf(
@@ -185,7 +152,7 @@ describe('UpdateService.downloadRelease', () => {
 
   it('passes the release size on as the total while the server names none', async () => {
     const { transport, updates } = service();
-    transport.play = streaming([400, 600], -1);
+    transport.play(streaming([400, 600], -1));
     const reports: [number, number | undefined][] = [];
     await updates.downloadRelease(release({ size: 1000 }), '/f', new CancelToken(), (r, t) =>
       reports.push([r, t]),
@@ -207,7 +174,7 @@ describe('UpdateService.downloadRelease', () => {
     ["the transport's own limit", () => Promise.reject(new TransportError('tooLarge')), 'tooLarge'],
   ])('%s gives %s and removes the file', async (_name, play, expected) => {
     const { transport, updates, removed } = service();
-    transport.play = play;
+    transport.play(play);
     expect(await errorOf(updates.downloadRelease(release(), '/f', new CancelToken(), noProgress))).toBe(
       expected,
     );
@@ -217,18 +184,19 @@ describe('UpdateService.downloadRelease', () => {
   it('a cancelled token gives aborted', async () => {
     const { transport, updates } = service();
     const token = new CancelToken();
-    transport.play = (request) =>
-      new Promise((_resolve, reject) =>
-        request.signal?.addEventListener('abort', () => reject(new TransportError('cancelled'))),
-      );
+    transport.play(
+      (request) =>
+        new Promise((_resolve, reject) =>
+          request.signal?.addEventListener('abort', () => reject(new TransportError('cancelled'))),
+        ),
+    );
     const work = updates.downloadRelease(release(), '/f', token, noProgress);
     token.cancel();
     expect(await errorOf(work)).toBe('aborted');
   });
 
   it('a failing file removal is ignored', async () => {
-    const transport = new ScriptedTransport();
-    transport.play = () => Promise.reject(new TransportError('connection'));
+    const transport = scriptedTransport().play(() => Promise.reject(new TransportError('connection')));
     const updates = new UpdateService({
       config: CONFIG,
       transport,
