@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, errorMessage } from '../api/errors';
+import { leakCheck } from '../testing/leaks';
 import { EmailLoginController, EmailLoginError, RESEND_NOTICE, type EmailAuth } from './emailLogin';
+
+const leaks = leakCheck();
 
 /** An auth repository whose requests stay open until the test settles them. */
 class ManualAuth implements EmailAuth {
@@ -39,7 +42,7 @@ class ManualAuth implements EmailAuth {
 function setup() {
   const auth = new ManualAuth();
   let signIns = 0;
-  const controller = new EmailLoginController(auth, { markSignedIn: () => signIns++ });
+  const controller = leaks.owned(new EmailLoginController(auth, { markSignedIn: () => signIns++ }));
   return { auth, controller, signIns: () => signIns };
 }
 

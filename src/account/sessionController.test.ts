@@ -7,8 +7,16 @@ import { runFirstLaunchCleanup } from '../storage/firstLaunch';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
+import { leakCheck, watchForLeaks } from '../testing/leaks';
 import { AccountLifetime } from './accountLifetime';
 import { SessionController, SessionState, type SessionControllerOptions } from './sessionController';
+
+const leaks = leakCheck();
+
+/** A session controller that the leak check disposes after the test. */
+function session(options: SessionControllerOptions): SessionController {
+  return leaks.owned(new SessionController(options));
+}
 
 type Step = 'stop' | 'forgetConfig' | 'forgetToken' | 'clearConfig' | 'forgetLink';
 
@@ -23,6 +31,9 @@ function setup(options: { token?: string | null; launched?: boolean; failing?: S
   const prefsPort = new MemoryStorePort(options.launched === false ? {} : { [LAUNCHED_KEY]: 'true' });
   let token = options.token ?? null;
   const hook: SessionControllerOptions['apiClient'] = { onUnauthorized: null };
+  watchForLeaks({
+    leftovers: () => (hook.onUnauthorized === null ? [] : ['the rejected-token handler is still set']),
+  });
   const lifetime = new AccountLifetime();
   let signalAtStop: AbortSignal | null = null;
   const forgetToken = () => {
@@ -62,7 +73,7 @@ describe('restore', () => {
     ['no token', null, 'signedOut'],
   ] as const)('starts unknown and restores %s as %s', async (_name, token, status) => {
     const { deps, ran } = setup({ token });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     expect(String(controller.state)).toBe('SessionState(unknown, expired: false)');
     await controller.restored;
     expect(controller.state).toEqual(new SessionState(status));
@@ -75,7 +86,7 @@ describe('restore', () => {
       launched: false,
       failing: ['forgetToken', 'clearConfig'],
     });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     await controller.restored;
     expect(ran).toEqual(['forgetToken', 'clearConfig', 'forgetLink']);
     expect(prefsPort.data.get(LAUNCHED_KEY)).toBe('true');
@@ -84,7 +95,7 @@ describe('restore', () => {
 
   it('counts a failing token read as signed out', async () => {
     const { deps } = setup({ token: 'tok' });
-    const controller = new SessionController({
+    const controller = session({
       ...deps,
       auth: { ...deps.auth, hasToken: () => Promise.reject(new Error('store broken')) },
     });
@@ -94,7 +105,7 @@ describe('restore', () => {
 
   it('keeps a sign-in that finished before the restore', async () => {
     const { deps } = setup({ token: null });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     controller.markSignedIn();
     await controller.restored;
     expect(controller.state.status).toBe('signedIn');
@@ -107,7 +118,7 @@ describe('signOut', () => {
       token: 'tok',
       failing: ['stop', 'forgetConfig', 'forgetToken', 'clearConfig'],
     });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     await controller.restored;
     const seen: string[] = [];
     controller.subscribe((s) => seen.push(String(s)));
@@ -124,7 +135,7 @@ describe('signOut', () => {
 
   it('ends the account lifetime before the first step and begins a new one at the next sign-in', async () => {
     const { deps, lifetime, signalAtStop } = setup({ token: 'tok' });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     await controller.restored;
     const before = lifetime.scope();
     const running = controller.signOut();
@@ -141,7 +152,7 @@ describe('signOut', () => {
 
   it('ignores a second sign-out while one runs', async () => {
     const { deps, ran } = setup({ token: 'tok' });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     await controller.restored;
     await Promise.all([controller.signOut(false), controller.signOut(true)]);
     expect(ran.filter((s) => s === 'stop')).toHaveLength(1);
@@ -151,7 +162,7 @@ describe('signOut', () => {
 
   it('does not publish after disposal', async () => {
     const { deps, ran, hook } = setup({ token: 'tok' });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     await controller.restored;
     const running = controller.signOut();
     controller.dispose();
@@ -165,7 +176,7 @@ describe('signOut', () => {
 describe('rejected token', () => {
   it('signs out as expired only when signed in, once for two rejections', async () => {
     const { deps, ran, hook } = setup({ token: 'tok' });
-    const controller = new SessionController(deps);
+    const controller = session(deps);
     await controller.restored;
     await Promise.all([hook.onUnauthorized?.(), hook.onUnauthorized?.()]);
     expect(String(controller.state)).toBe('SessionState(signedOut, expired: true)');
@@ -193,7 +204,7 @@ describe('rejected token', () => {
       clock: new FakeTime(),
     });
     const { deps } = setup({ token: 'tok' });
-    const controller = new SessionController({
+    const controller = session({
       ...deps,
       auth: { hasToken: () => Promise.resolve(true), forgetToken: () => tokens.clear() },
       apiClient: client,

@@ -6,10 +6,13 @@ import { TelegramChallenge, type TelegramPollResult } from '../api/models';
 import { FakeTokenSource } from '../testing/fakeTokens';
 import { TransportError } from '../platform/http';
 import { FakeTime } from '../testing/fakeTime';
+import { leakCheck } from '../testing/leaks';
 import type { FakeTransport } from '../testing/fakeTransport';
 import { apiTransport, testApiClient, testConfig, until, type Script } from './accountTestSupport';
 import { countdownText, TelegramLoginController, type TelegramAuth } from './telegramLogin';
 import { watchTelegramLogin, type PollStream } from './telegramWatch';
+
+const leaks = leakCheck();
 
 const BOT = 'https://t.me/rivizerevu_viv?start=ABC123';
 const startAnswer = (expiresIn = 300): Script => ({
@@ -55,7 +58,7 @@ function setup() {
   };
   let signIns = 0;
   const session = { markSignedIn: () => signIns++ };
-  const open = () => new TelegramLoginController(auth, session, time, time);
+  const open = () => leaks.owned(new TelegramLoginController(auth, session, time, time));
   return {
     time,
     transport,
@@ -73,11 +76,13 @@ const polls = (t: FakeTransport) => t.count('POST /auth/telegram/poll');
 /** Collects what a stream emits. */
 function collect(stream: PollStream) {
   const seen: string[] = [];
-  const subscription = stream.listen({
-    next: (result: TelegramPollResult) => seen.push(result.status),
-    error: (error) => seen.push(`error ${String(error)}`),
-    complete: () => seen.push('complete'),
-  });
+  const subscription = leaks.owned(
+    stream.listen({
+      next: (result: TelegramPollResult) => seen.push(result.status),
+      error: (error) => seen.push(`error ${String(error)}`),
+      complete: () => seen.push('complete'),
+    }),
+  );
   return { seen, subscription };
 }
 

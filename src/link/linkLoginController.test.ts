@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorMessage } from '../api/errors';
 import { PlatformError } from '../platform/ports';
+import { leakCheck } from '../testing/leaks';
 import { LinkConfig } from './linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';
 import { LinkLoginController, LinkLoginState } from './linkLoginController';
@@ -8,6 +9,8 @@ import { SubscriptionLinkError, type SubscriptionLink } from './subscriptionLink
 
 const HOST = 'svc.quorbel.net';
 const TEXT = `https://${HOST}/sub/AAAAaaaaAAAAaaaaBBBB`;
+
+const leaks = leakCheck();
 
 interface Deferred {
   resolve(): void;
@@ -17,18 +20,20 @@ interface Deferred {
 function setup(clipboard: () => Promise<string> = () => Promise.resolve('')) {
   const calls: SubscriptionLink[] = [];
   const pending: Deferred[] = [];
-  const controller = new LinkLoginController({
-    config: { baseUrl: `https://${HOST}`, serviceHost: HOST },
-    session: {
-      signIn: (link) => {
-        calls.push(link);
-        return new Promise<LinkConfig>((resolve, reject) => {
-          pending.push({ resolve: () => resolve(new LinkConfig('{}', new Date(0), null)), reject });
-        });
+  const controller = leaks.owned(
+    new LinkLoginController({
+      config: { baseUrl: `https://${HOST}`, serviceHost: HOST },
+      session: {
+        signIn: (link) => {
+          calls.push(link);
+          return new Promise<LinkConfig>((resolve, reject) => {
+            pending.push({ resolve: () => resolve(new LinkConfig('{}', new Date(0), null)), reject });
+          });
+        },
       },
-    },
-    clipboard: { readText: clipboard },
-  });
+      clipboard: { readText: clipboard },
+    }),
+  );
   return { controller, calls, pending };
 }
 

@@ -4,11 +4,18 @@ import { ObservableValue } from '../base/controller';
 import { accountSessionStatusKey } from '../account/services';
 import type { SessionStatus } from '../account/sessionController';
 import { linkSessionStatusKey } from './services';
-import { clockKey, httpTransportKey, preferencesPortKey, secureStorePortKey } from '../platform/services';
+import {
+  clockKey,
+  httpTransportKey,
+  preferencesPortKey,
+  secureStorePortKey,
+  timersKey,
+} from '../platform/services';
 import { AUTH_TOKEN_KEY, LAUNCHED_KEY, LINK_CONFIG_CACHE_KEY, SUBSCRIPTION_LINK_KEY } from '../storage/keys';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { FakeVpnHost } from '../testing/fakeVpnHost';
+import { leakCheck } from '../testing/leaks';
 import { vpnHostKey } from '../vpn/services';
 import { LinkConfig } from './linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from './linkFetchError';
@@ -21,13 +28,20 @@ import { configTransport } from './linkTestSupport';
 import { linkLoginControllerKey, linkRepositoryKey, linkSessionControllerKey } from './services';
 import { SubscriptionLink } from './subscriptionLink';
 
+const leaks = leakCheck();
+
 const HOST = 'svc.quorbel.net';
 const TEXT = `https://${HOST}/sub/AAAAaaaaAAAAaaaaBBBB`;
 const LINK = SubscriptionLink.parseOrThrow(TEXT, [`${HOST}:443`]);
 
+/** A link session controller that the leak check disposes after the test. */
+function session(options: LinkSessionControllerOptions): LinkSessionController {
+  return leaks.owned(new LinkSessionController(options));
+}
+
 function setup(stored: SubscriptionLink | null = LINK, account: SessionStatus = 'signedOut') {
   const ran: string[] = [];
-  const accountStatus = new ObservableValue<SessionStatus>(account);
+  const accountStatus = leaks.observed(new ObservableValue<SessionStatus>(account), 'the account status');
   let loads = 0;
   const options: LinkSessionControllerOptions = {
     accountStatus,
@@ -61,7 +75,7 @@ function setup(stored: SubscriptionLink | null = LINK, account: SessionStatus = 
 describe('LinkSessionController', () => {
   it('reads the stored link only once the account session is known', async () => {
     const { options, accountStatus, loads } = setup(LINK, 'unknown');
-    const controller = new LinkSessionController(options);
+    const controller = session(options);
     await flushMicrotasks();
     expect(loads()).toBe(0);
     expect(String(controller.state)).toBe('LinkSessionState(unknown)');
@@ -73,13 +87,13 @@ describe('LinkSessionController', () => {
 
   it('is none without a stored link, and stops waiting when disposed', async () => {
     const { options } = setup(null, 'signedIn');
-    const controller = new LinkSessionController(options);
+    const controller = session(options);
     await controller.started;
     expect(controller.state.status).toBe('none');
     expect(controller.state.display).toBeNull();
 
     const waiting = setup(LINK, 'unknown');
-    const other = new LinkSessionController(waiting.options);
+    const other = session(waiting.options);
     other.dispose();
     await other.started;
     expect(waiting.loads()).toBe(0);
@@ -88,7 +102,7 @@ describe('LinkSessionController', () => {
 
   it('lets a sign-in that finished first win over the start', async () => {
     const { options, accountStatus } = setup(null, 'unknown');
-    const controller = new LinkSessionController(options);
+    const controller = session(options);
     await controller.signIn(LINK);
     accountStatus.set('signedOut');
     await controller.started;
@@ -97,7 +111,7 @@ describe('LinkSessionController', () => {
 
   it('passes sign-in failures on and keeps its state', async () => {
     const { options } = setup(null);
-    const failing = new LinkSessionController({
+    const failing = session({
       ...options,
       repository: {
         ...options.repository,
@@ -111,7 +125,7 @@ describe('LinkSessionController', () => {
 
   it('signs out through every step whatever fails, once for two quick calls', async () => {
     const { options, ran } = setup();
-    const controller = new LinkSessionController(options);
+    const controller = session(options);
     await controller.started;
     const epoch = controller.epoch;
     expect(controller.isCurrent(epoch)).toBe(true);
@@ -131,13 +145,17 @@ describe('wired in the container', () => {
     const securePort = new MemoryStorePort(secure);
     const host = new FakeVpnHost();
     const transport = configTransport();
-    const c = new Container(
-      overrides(
-        [secureStorePortKey, () => securePort],
-        [preferencesPortKey, () => new MemoryStorePort(prefs)],
-        [httpTransportKey, () => transport],
-        [vpnHostKey, () => host],
-        [clockKey, () => new FakeTime()],
+    const time = new FakeTime();
+    const c = leaks.owned(
+      new Container(
+        overrides(
+          [secureStorePortKey, () => securePort],
+          [preferencesPortKey, () => new MemoryStorePort(prefs)],
+          [httpTransportKey, () => transport],
+          [vpnHostKey, () => host],
+          [clockKey, () => time],
+          [timersKey, () => time],
+        ),
       ),
     );
     return { c, securePort, host, transport };
@@ -159,7 +177,6 @@ describe('wired in the container', () => {
     );
     expect(await settle(c)).toEqual(['signedOut', 'none']);
     expect(securePort.data.size).toBe(0);
-    c.dispose();
   });
 
   it('restores a stored link and a token side by side', async () => {
@@ -168,7 +185,6 @@ describe('wired in the container', () => {
       { [LAUNCHED_KEY]: 'true' },
     );
     expect(await settle(c)).toEqual(['signedIn', 'active']);
-    c.dispose();
   });
 
   it('signs in and out end to end, stopping the tunnel first', async () => {
@@ -189,7 +205,6 @@ describe('wired in the container', () => {
     expect(securePort.data.has(SUBSCRIPTION_LINK_KEY)).toBe(false);
     expect(securePort.data.has(LINK_CONFIG_CACHE_KEY)).toBe(false);
     expect(statuses).toEqual(['active', 'none']);
-    c.dispose();
   });
 
   it('aborts the sign-in download when the sign-in screen closes: nothing stored, still signed out', async () => {
@@ -211,6 +226,5 @@ describe('wired in the container', () => {
     expect(securePort.data.size).toBe(0);
     expect(await c.get(linkRepositoryKey).loadCached()).toBeNull();
     expect(c.get(linkSessionStatusKey).state).toBe('none');
-    c.dispose();
   });
 });

@@ -7,6 +7,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../platform/http';
+import { watchForLeaks } from './leaks';
 
 /** One scripted answer: a status with a body (text as is, anything else as JSON) and headers. */
 export type Reply =
@@ -75,6 +76,12 @@ export class FakeTransport implements HttpTransport {
 
   constructor(options: FakeTransportOptions = {}) {
     this.#base = options.base ?? '';
+    watchForLeaks({
+      leftovers: () => {
+        const live = this.#held.filter((held) => held.request.signal?.aborted !== true).length;
+        return live > 0 ? [`${live} held requests not cancelled`] : [];
+      },
+    });
   }
 
   /** Sets the answer of every request that neither a route nor the queue answers. */

@@ -25,13 +25,17 @@ export interface LeakCheck {
   owned<T extends Disposable>(owner: T): T;
   /** Checks that no screen service of `container` is alive after the test. */
   container(container: Container): Container;
+  /** Checks that nothing listens to `source` (an observable, an emitter) after the test. */
+  observed<T extends { readonly listenerCount: number }>(source: T, name: string): T;
 }
 
 /**
  * Makes every test of the calling file fail when it leaves something pending: after the test,
  * the owners it handed over are disposed, promise continuations settle, and then every fake
  * timer made during the test must have nothing scheduled, every fake host no listener, every
- * container handed over no live screen service. The setup file runs the check after each test.
+ * fake transport no held request whose signal is still live, every container handed over no live
+ * screen service and every observable handed over no listener. The setup file runs the check
+ * after each test.
  */
 export function leakCheck(): LeakCheck {
   enabled = true;
@@ -45,6 +49,12 @@ export function leakCheck(): LeakCheck {
         leftovers: () => container.liveScreenServices.map((name) => `screen service ${name} is alive`),
       });
       return container;
+    },
+    observed(source, name) {
+      sources.push({
+        leftovers: () => (source.listenerCount > 0 ? [`${source.listenerCount} listeners of ${name}`] : []),
+      });
+      return source;
     },
   };
 }
