@@ -1,5 +1,5 @@
 import { ConfigException, ConfigProblem } from './configException';
-import { canonicalJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { CanonicalJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { withMemberInArrayElement } from './jsonText';
 import { locationOf, type Location } from './location';
 
@@ -244,8 +244,9 @@ export class ConfigAnalyzer {
   get serverFingerprint(): string {
     if (this.#fingerprint === null) {
       const lines: string[] = [];
+      const canonical = new CanonicalJson();
       for (const outbound of this.#readOutbounds()) {
-        if (isProxy(outbound)) lines.push(canonicalJson(outbound.object, 'tag'));
+        if (isProxy(outbound)) lines.push(canonical.of(outbound.object, 'tag'));
       }
       lines.sort();
       this.#fingerprint = lines.join('\n');

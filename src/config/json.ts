@@ -95,80 +95,131 @@ export function serializeJson(value: JsonValue, sortKeys: boolean, omitTopKey: s
   return out;
 }
 
-/** Depth up to which the canonical copy is built by (bounded) recursion. */
-const COPY_DEPTH = 64;
+/** Depth up to which the canonical writer recurses; deeper documents take `serializeJson`. */
+const WRITE_DEPTH = 64;
 
-/** The copy cannot be built as a plain object in canonical member order. */
-const NOT_COPYABLE = Symbol('not copyable');
+/** A set of keys in enumeration order, with the prefixes that write its members in canonical order. */
+interface Shape {
+  readonly keys: readonly string[];
+  /** The keys in ascending UTF-16 code-unit order. */
+  readonly sorted: readonly string[];
+  /** For each sorted key: '{"key":' for the first, ',"key":' after it. */
+  readonly prefixes: readonly string[];
+}
+
+/** Characters that a JSON string cannot carry as they are. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 /**
- * Keys that a plain object would not keep in insertion order (integer-like keys are enumerated
- * first) or would not keep as a member at all ("__proto__").
+ * Canonical JSON writer that remembers the key order of every object shape it met: proxies of one
+ * subscription share a handful of shapes, so keys are sorted and encoded once per shape, not once
+ * per object. No sorted copy of an object is built; the pieces of one text are collected in one
+ * reused list and joined once.
  */
-function isAwkwardKey(key: string): boolean {
-  const first = key.charCodeAt(0);
-  return (first >= 0x30 && first <= 0x39) || key === '__proto__';
-}
+class CanonicalWriter {
+  /** Shapes by their first key; a short list each. */
+  readonly #shapes = new Map<string, Shape[]>();
+  readonly #pieces: string[] = [];
+  #count = 0;
 
-/** Objects up to this many members have their keys sorted by insertion, which is faster there. */
-const SMALL_OBJECT = 24;
-
-/** The keys of `object` in ascending UTF-16 code-unit order. */
-function sortedKeys(object: JsonObject): string[] {
-  const keys = Object.keys(object);
-  if (keys.length > SMALL_OBJECT) return keys.sort();
-  for (let i = 1; i < keys.length; i++) {
-    const key = keys[i] as string;
-    let j = i - 1;
-    while (j >= 0 && (keys[j] as string) > key) {
-      keys[j + 1] = keys[j] as string;
-      j--;
+  #shapeOf(keys: readonly string[]): Shape {
+    const first = keys[0] as string;
+    let candidates = this.#shapes.get(first);
+    if (candidates === undefined) {
+      candidates = [];
+      this.#shapes.set(first, candidates);
     }
-    keys[j + 1] = key;
-  }
-  return keys;
-}
-
-function canonicalCopy(value: JsonValue, depth: number): JsonValue | typeof NOT_COPYABLE {
-  if (typeof value !== 'object' || value === null) return value;
-  if (depth > COPY_DEPTH) return NOT_COPYABLE;
-  if (Array.isArray(value)) {
-    const array = value as readonly JsonValue[];
-    const copy: JsonValue[] = new Array<JsonValue>(array.length);
-    for (let i = 0; i < array.length; i++) {
-      const element = canonicalCopy(array[i] as JsonValue, depth + 1);
-      if (element === NOT_COPYABLE) return NOT_COPYABLE;
-      copy[i] = element;
+    search: for (const candidate of candidates) {
+      if (candidate.keys.length !== keys.length) continue;
+      for (let i = 1; i < keys.length; i++) if (candidate.keys[i] !== keys[i]) continue search;
+      return candidate;
     }
-    return copy;
+    const sorted = [...keys].sort();
+    const shape: Shape = {
+      keys,
+      sorted,
+      prefixes: sorted.map((key, i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':'),
+    };
+    candidates.push(shape);
+    return shape;
   }
-  return canonicalObject(value as JsonObject, depth, null);
-}
 
-function canonicalObject(
-  object: JsonObject,
-  depth: number,
-  omitKey: string | null,
-): Record<string, JsonValue> | typeof NOT_COPYABLE {
-  const keys = sortedKeys(object);
-  const copy: Record<string, JsonValue> = {};
-  for (const key of keys) {
-    if (key === omitKey) continue;
-    if (isAwkwardKey(key)) return NOT_COPYABLE;
-    const member = canonicalCopy(object[key] as JsonValue, depth + 1);
-    if (member === NOT_COPYABLE) return NOT_COPYABLE;
-    copy[key] = member;
+  #string(value: string): void {
+    const pieces = this.#pieces;
+    if (NEEDS_ESCAPE.test(value)) {
+      pieces[this.#count++] = JSON.stringify(value);
+    } else {
+      pieces[this.#count++] = '"';
+      pieces[this.#count++] = value;
+      pieces[this.#count++] = '"';
+    }
   }
-  return copy;
+
+  /** Appends the canonical JSON of `value`; false when it nests deeper than `WRITE_DEPTH`. */
+  #write(value: JsonValue, depth: number, omitKey: string | null): boolean {
+    const pieces = this.#pieces;
+    if (typeof value === 'string') {
+      this.#string(value);
+      return true;
+    }
+    if (typeof value !== 'object' || value === null) {
+      pieces[this.#count++] = scalarJson(value);
+      return true;
+    }
+    if (depth > WRITE_DEPTH) return false;
+    if (Array.isArray(value)) {
+      const array = value as readonly JsonValue[];
+      if (array.length === 0) {
+        pieces[this.#count++] = '[]';
+        return true;
+      }
+      for (let i = 0; i < array.length; i++) {
+        pieces[this.#count++] = i === 0 ? '[' : ',';
+        if (!this.#write(array[i] as JsonValue, depth + 1, null)) return false;
+      }
+      pieces[this.#count++] = ']';
+      return true;
+    }
+    const object = value as JsonObject;
+    let keys = Object.keys(object);
+    if (omitKey !== null && Object.hasOwn(object, omitKey)) keys = keys.filter((key) => key !== omitKey);
+    if (keys.length === 0) {
+      pieces[this.#count++] = '{}';
+      return true;
+    }
+    const shape = this.#shapeOf(keys);
+    const { sorted, prefixes } = shape;
+    for (let i = 0; i < sorted.length; i++) {
+      pieces[this.#count++] = prefixes[i] as string;
+      if (!this.#write(object[sorted[i] as string] as JsonValue, depth + 1, null)) return false;
+    }
+    pieces[this.#count++] = '}';
+    return true;
+  }
+
+  /** The canonical JSON of `object` without `omitKey`; null when it nests too deep. */
+  text(object: JsonObject, omitKey: string | null): string | null {
+    this.#count = 0;
+    const written = this.#write(object, 0, omitKey);
+    const pieces = this.#pieces;
+    pieces.length = this.#count;
+    const text = written ? pieces.join('') : null;
+    pieces.length = 0;
+    return text;
+  }
 }
 
 /**
- * Canonical compact JSON of an object: members of every object in ascending UTF-16 code-unit
- * order of their keys, arrays in order, `omitTopKey` left out of the top-level object only.
- * Shallow documents are copied in canonical order and written by the engine's serialiser; deep
- * ones, and objects with keys a plain object would reorder, by the iterative serialiser.
+ * Canonical compact JSON of objects: members of every object in ascending UTF-16 code-unit order
+ * of their keys, arrays in order, `omitTopKey` left out of the top-level object only. One
+ * instance serves many objects and is the faster the more of them share a shape.
  */
-export function canonicalJson(object: JsonObject, omitTopKey: string | null): string {
-  const copy = canonicalObject(object, 0, omitTopKey);
-  return copy === NOT_COPYABLE ? serializeJson(object, true, omitTopKey) : JSON.stringify(copy);
+export class CanonicalJson {
+  readonly #writer = new CanonicalWriter();
+
+  /** The canonical text of `object` without its top-level member `omitTopKey`. */
+  of(object: JsonObject, omitTopKey: string | null): string {
+    return this.#writer.text(object, omitTopKey) ?? serializeJson(object, true, omitTopKey);
+  }
 }

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ConfigAnalyzer } from './configAnalyzer';
-import { isTrimmedSpace, Location, readPort, remapLocation, splitTag } from './location';
+import { displayText, isTrimmedSpace, Location, readPort, remapLocation, splitTag } from './location';
 import { Preferences } from '../storage/preferences';
 import { MemoryStorePort } from '../testing/fakeStores';
 import { readRememberedLocation, saveRememberedLocation, type LocationPreferences } from './locationChoice';
@@ -127,6 +128,28 @@ describe('locations', () => {
       ['a', ' a.example.net ', null],
       ['b', null, null],
     ]);
+  });
+});
+
+describe('displayText', () => {
+  it('leaves alone exactly the tags that cleaning would not change', () => {
+    const unit = fc.oneof(
+      fc.constantFrom(' ', '  ', '\t', '\u00a0', '\u00ad', '\u2028', '\u202e', '\u2066', '\u3000', '\ufeff'),
+      fc.string({ unit: 'binary', maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 6 }), (parts) => {
+        const tag = parts.join('');
+        const cleaned = tag
+          .replace(/[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g, '')
+          // eslint-disable-next-line no-control-regex -- control characters are what it replaces
+          .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim();
+        expect(displayText(tag)).toBe(cleaned);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -100,8 +100,18 @@ const BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
  * of white space one space), without invisible characters that reorder or hide the text.
  */
 export function displayText(text: string): string {
+  if (!NEEDS_CLEANING.test(text)) return text;
   return text.replace(INVISIBLE, '').replace(BREAKING, ' ').replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * Whatever `displayText` would change: the characters of `INVISIBLE` and `BREAKING`, white space
+ * other than a single space (`\s` without U+0020), two spaces in a row, and a space at either end.
+ * Most tags have none, and one test is much cheaper than the four passes.
+ */
+const NEEDS_CLEANING =
+  // eslint-disable-next-line no-control-regex -- control characters are among what it finds
+  /[\u0000-\u001f\u007f-\u00a0\u00ad\u061c\u1680\u180e\u2000-\u200b\u200e\u200f\u2028-\u202f\u205f-\u2064\u2066-\u2069\u3000\ufeff]| {2}|^ | $/;
 
 const DECIMAL = /^[+-]?[0-9]+$/;
 
@@ -127,7 +137,7 @@ export function readPort(value: unknown): number | null {
  * in this map and never on the location itself, so a location cannot show, log or serialise a
  * credential. Locations built any other way have none.
  */
-const identities = new WeakMap<Location, string>();
+const identities = new WeakMap<Location, number>();
 
 function text(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -145,32 +155,49 @@ function transportHost(transport: JsonObject): string {
   return Array.isArray(value) ? value.filter((h) => typeof h === 'string').join(',') : text(value);
 }
 
-function identityText(outbound: JsonObject): string {
-  const tls = isJsonObject(outbound.tls) ? outbound.tls : {};
-  const transport = isJsonObject(outbound.transport) ? outbound.transport : {};
-  return JSON.stringify([
-    text(outbound.uuid),
-    text(outbound.password),
-    text(tls.server_name),
-    text(transport.type),
-    text(transport.path),
-    text(transport.service_name),
-    transportHost(transport),
-  ]);
+/**
+ * cyrb53, a 53-bit string hash, over a sequence of texts (each after its length, so that no two
+ * sequences read alike); it stands in for the settings so that they are never kept.
+ */
+class Digest {
+  #h1 = 0xdeadbeef;
+  #h2 = 0x41c6ce57;
+
+  add(value: string): this {
+    let h1 = Math.imul(this.#h1 ^ value.length, 2654435761);
+    let h2 = Math.imul(this.#h2 ^ value.length, 1597334677);
+    for (let i = 0; i < value.length; i++) {
+      const code = value.charCodeAt(i);
+      h1 = Math.imul(h1 ^ code, 2654435761);
+      h2 = Math.imul(h2 ^ code, 1597334677);
+    }
+    this.#h1 = h1;
+    this.#h2 = h2;
+    return this;
+  }
+
+  /** The digest as a number below 2^53 (a number, not its text: radix conversion of so large a number is slow). */
+  value(): number {
+    let h1 = this.#h1;
+    let h2 = this.#h2;
+    h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+    h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+    return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  }
 }
 
-/** cyrb53: a 53-bit string hash; stands in for the settings so that they are never kept. */
-function digest(value: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    h1 = Math.imul(h1 ^ code, 2654435761);
-    h2 = Math.imul(h2 ^ code, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+function identityOf(outbound: JsonObject): number {
+  const tls = isJsonObject(outbound.tls) ? outbound.tls : {};
+  const transport = isJsonObject(outbound.transport) ? outbound.transport : {};
+  return new Digest()
+    .add(text(outbound.uuid))
+    .add(text(outbound.password))
+    .add(text(tls.server_name))
+    .add(text(transport.type))
+    .add(text(transport.path))
+    .add(text(transport.service_name))
+    .add(transportHost(transport))
+    .value();
 }
 
 /**
@@ -188,7 +215,7 @@ export function locationOf(outbound: JsonObject, tag: string, type: string): Loc
     typeof server === 'string' && server !== '' ? server : null,
     readPort(outbound.server_port),
   );
-  identities.set(location, digest(identityText(outbound)));
+  identities.set(location, identityOf(outbound));
   return location;
 }
 
