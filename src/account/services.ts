@@ -4,7 +4,7 @@ import type { Observable } from '../base/controller';
 import { DerivedObservable } from '../base/derived';
 import { configKey } from '../base/services';
 import { clockKey, timersKey } from '../platform/services';
-import { firstLaunchCleanupKey, installIdKey, secureStoreKey, tokenStoreKey } from '../storage/services';
+import { installIdKey, secureStoreKey, startupReadsKey, tokenStoreKey } from '../storage/services';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { AccountLifetime } from './accountLifetime';
 import { ConfigRepository } from './configRepository';
@@ -48,7 +48,7 @@ export const sessionControllerKey = appService<SessionController>(
   'sessionController',
   (c) =>
     new SessionController({
-      firstLaunch: c.get(firstLaunchCleanupKey),
+      firstLaunch: c.get(startupReadsKey),
       auth: c.get(authRepositoryKey),
       configRepository: c.get(configRepositoryKey),
       vpn: c.get(vpnBridgeKey),

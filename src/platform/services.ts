@@ -29,6 +29,7 @@ import { systemClock, systemTimers } from './time';
 import { webLaunchLinks, webLifecycle, webRandom, webUrlOpener } from './web/adapters';
 import { WebHttpTransport } from './web/httpTransport';
 import { opfsFiles } from './web/opfsFiles';
+import { webPreferences } from './web/preferences';
 import { WebSecureStore } from './web/secureStore';
 
 /** True when running inside the native Android shell. */
@@ -46,7 +47,9 @@ export const secureStorePortKey = appService<SecureStorePort>('secureStorePort',
   isNativePlatform() ? createCapacitorSecureStore() : new WebSecureStore(),
 );
 /** The platform's preferences store. */
-export const preferencesPortKey = appService<PreferencesPort>('preferencesPort', () => capacitorPreferences);
+export const preferencesPortKey = appService<PreferencesPort>('preferencesPort', () =>
+  isNativePlatform() ? capacitorPreferences : webPreferences(),
+);
 /** The clipboard. */
 export const clipboardKey = appService<ClipboardPort>('clipboard', () => capacitorClipboard);
 /** Device information. */

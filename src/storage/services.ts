@@ -5,6 +5,7 @@ import { InstallId } from './installId';
 import { LinkStore } from './linkStore';
 import { Preferences } from './preferences';
 import { SecureStore } from './secureStore';
+import { StartupReads } from './startupReads';
 import { TokenStore } from './tokenStore';
 
 /** The secure store wrapper. */
@@ -29,5 +30,18 @@ export const firstLaunchCleanupKey = appService(
       tokens: c.get(tokenStoreKey),
       links: c.get(linkStoreKey),
       secure: c.get(secureStoreKey),
+    }),
+);
+/**
+ * The stored state start-up reads before the first screen, in one round beside the first-launch
+ * clean-up; the account session waits for it before it reads the token.
+ */
+export const startupReadsKey = appService(
+  'startupReads',
+  (c) =>
+    new StartupReads({
+      cleanup: c.get(firstLaunchCleanupKey),
+      tokens: c.get(tokenStoreKey),
+      links: c.get(linkStoreKey),
     }),
 );

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSecureStore } from './secureStore';
 
 describe('WebSecureStore', () => {
@@ -29,9 +29,15 @@ describe('WebSecureStore', () => {
   it('reads and removes without creating the database before the first write', async () => {
     const factory = new IDBFactory();
     const store = new WebSecureStore(factory);
-    expect(await store.get('qbl.auth_token')).toBeNull();
-    await store.remove('qbl.auth_token');
-    await store.reset();
+    const listings = vi.spyOn(factory, 'databases');
+    // Operations made together ask for one listing of the databases.
+    const [read] = await Promise.all([
+      store.get('qbl.auth_token'),
+      store.remove('qbl.auth_token'),
+      store.reset(),
+    ]);
+    expect(read).toBeNull();
+    expect(listings).toHaveBeenCalledTimes(1);
     expect(await factory.databases()).toEqual([]);
 
     // Written through another store afterwards: found.

@@ -35,6 +35,7 @@ function done(tx: IDBTransaction): Promise<void> {
 export class WebSecureStore implements SecureStorePort {
   #db: Promise<IDBDatabase> | undefined;
   #key: Promise<CryptoKey> | undefined;
+  #listing: Promise<boolean> | undefined;
 
   constructor(
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
@@ -99,14 +100,21 @@ export class WebSecureStore implements SecureStorePort {
    * reading and removing need not create it: creating a database is a disk write that start-up
    * would wait for. Taken as there where the browser cannot list its databases.
    */
-  async #exists(): Promise<boolean> {
-    if (this.#db !== undefined || typeof this.indexedDb.databases !== 'function') return true;
-    // Not remembered while absent: another store over the same database may create it.
-    try {
-      return (await this.indexedDb.databases()).some((info) => info.name === this.dbName);
-    } catch {
-      return true;
-    }
+  #exists(): Promise<boolean> {
+    if (this.#db !== undefined || typeof this.indexedDb.databases !== 'function')
+      return Promise.resolve(true);
+    // Calls made together (the first-launch clean-up removes three keys at once) share one
+    // listing. Not remembered once answered: another store over the same database may create it.
+    this.#listing ??= this.indexedDb
+      .databases()
+      .then(
+        (list) => list.some((info) => info.name === this.dbName),
+        () => true,
+      )
+      .finally(() => {
+        this.#listing = undefined;
+      });
+    return this.#listing;
   }
 
   #open(): Promise<IDBDatabase> {
