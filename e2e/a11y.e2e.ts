@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { AccountDemo } from './pages/accountDemo';
 import { AccountDevicesPage } from './pages/accountDevicesPage';
-import { ACCOUNT_APP, AccountHomePage, AccountSignIn } from './pages/accountHomePage';
+import { AccountHomePage } from './pages/accountHomePage';
 import { DemoService } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
 import { LocationSheet } from './pages/locationSheet';
@@ -96,15 +95,15 @@ for (const scheme of SCHEMES) {
       expect(await seriousViolations(page, 'location sheet, thirteen locations')).toEqual([]);
     });
 
-    test('account mode: email and Telegram sign-in, account home and devices', async ({ page, request }) => {
+    test('account mode: email and Telegram sign-in, account home and devices', async ({
+      page,
+      accountSignIn,
+    }) => {
       test.setTimeout(120_000);
-      const demo = new AccountDemo(request);
-      await demo.reset();
       const found: string[] = [];
 
-      await page.goto(ACCOUNT_APP);
-      const welcomeScreen = page.getByTestId('welcome-screen');
-      await expect(welcomeScreen).toBeVisible();
+      await accountSignIn.open();
+      const welcomeScreen = accountSignIn.welcome;
       found.push(...(await seriousViolations(page, 'account welcome')));
 
       await welcomeScreen.getByTestId('telegram-sign-in-button').click();
@@ -124,7 +123,7 @@ for (const scheme of SCHEMES) {
       await back(page);
       await expect(welcomeScreen).toBeVisible();
 
-      await new AccountSignIn(page, demo).withEmail('a11y@example.com');
+      await accountSignIn.withEmail('a11y@example.com');
       const home = new AccountHomePage(page);
       await home.expectShown();
       await expect(home.zaredivButton).toBeEnabled();
@@ -207,15 +206,10 @@ for (const scheme of SCHEMES) {
 
     test('account mode: the menu, the deletion dialog and the device removal dialog', async ({
       page,
-      request,
+      accountSignIn,
     }) => {
-      const demo = new AccountDemo(request);
-      await demo.reset();
       const found: string[] = [];
-      await new AccountSignIn(page, demo).open();
-      await new AccountSignIn(page, demo).withEmail('dialogs@example.com');
-      const home = new AccountHomePage(page);
-      await home.expectShown();
+      const home = await accountSignIn.toHome('dialogs@example.com');
 
       await home.screen.getByTestId('home-menu').click();
       await expect(page.getByTestId('home-menu-list')).toBeVisible();

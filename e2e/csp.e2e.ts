@@ -1,8 +1,6 @@
 import { expect, test } from './fixtures';
 import { signIn } from './pages/linkHomePage';
 import { DemoService } from './pages/demoService';
-import { AccountDemo } from './pages/accountDemo';
-import { AccountSignIn } from './pages/accountHomePage';
 import type { Page } from '@playwright/test';
 
 /** A violation of the page's Content-Security-Policy, as the browser reported it. */
@@ -50,12 +48,10 @@ test('the app signs in and connects under its Content-Security-Policy without a 
 
 test('the account-mode build signs in by email and connects under the same policy', async ({
   page,
-  request,
+  accountSignIn,
 }) => {
-  const demo = new AccountDemo(request);
-  await demo.reset();
   await recordViolations(page);
-  const home = await new AccountSignIn(page, demo).toHome('csp@example.com');
+  const home = await accountSignIn.toHome('csp@example.com');
   await home.connect();
   expect(await violations(page)).toEqual([]);
 });

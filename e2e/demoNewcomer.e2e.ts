@@ -1,6 +1,4 @@
 import { expect, test } from './fixtures';
-import { AccountDemo } from './pages/accountDemo';
-import { AccountHomePage, AccountSignIn } from './pages/accountHomePage';
 import { DEMO_ORIGIN, DemoService } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
 import { UpdateDialog } from './pages/updateDialog';
@@ -85,14 +83,8 @@ test('the panel publishes a release; a simulated install restarts into the new v
   await expect(home.snackbar('У вас последняя версия (1.0.1)')).toBeVisible();
 });
 
-test('a demo device is named after the browser, not "Google Inc. X11"', async ({ page, request }) => {
-  const demo = new AccountDemo(request);
-  await demo.reset();
-  const signInPage = new AccountSignIn(page, demo);
-  await signInPage.open();
-  await signInPage.withEmail('device-name@example.com');
-  const home = new AccountHomePage(page);
-  await home.expectShown();
+test('a demo device is named after the browser, not "Google Inc. X11"', async ({ page, accountSignIn }) => {
+  const home = await accountSignIn.toHome('device-name@example.com');
   await home.menu('Устройства');
   const names = await page.getByTestId('device-name').allTextContents();
   expect(names.map((name) => name.trim())).toContain('Демо: Chrome, Linux');

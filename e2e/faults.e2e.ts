@@ -2,8 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CHECK_FAILED_MESSAGE } from '../src/update/prompt';
 import { DEMO_LINK, DemoService } from './pages/demoService';
-import { AccountDemo } from './pages/accountDemo';
-import { AccountHomePage, AccountSignIn } from './pages/accountHomePage';
+import type { AccountHomePage } from './pages/accountHomePage';
 import {
   accountFaultBanner,
   apkFaultMessage,
@@ -190,10 +189,8 @@ for (const fault of FAULTS) {
   test.describe(`account mode, fault ${fault}`, () => {
     let faults: Faults;
 
-    test.beforeEach(async ({ page, request }) => {
-      const demo = new AccountDemo(request);
-      await demo.reset();
-      await demo.configPending(0);
+    test.beforeEach(async ({ page, request, accountDemo }) => {
+      await accountDemo.configPending(0);
       faults = new Faults(request);
       await page.clock.install();
     });
@@ -207,9 +204,9 @@ for (const fault of FAULTS) {
     ] as const) {
       test(`${what} on pull-to-refresh shows its banner; the home comes back signed in`, async ({
         page,
-        request,
+        accountSignIn,
       }) => {
-        const home = await new AccountSignIn(page, new AccountDemo(request)).toHome(EMAIL);
+        const home = await accountSignIn.toHome(EMAIL);
         await expect(home.pickerSubtitle).toHaveText('Авто');
         await expect(home.subscriptionCard).toContainText('Активна');
         await chooseLocation(page, home.screen, CHOSEN);

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { AccountDemo } from './pages/accountDemo';
-import { ACCOUNT_APP, AccountHomePage, AccountSignIn } from './pages/accountHomePage';
+import { AccountHomePage } from './pages/accountHomePage';
 import { DemoService } from './pages/demoService';
 import { signIn } from './pages/linkHomePage';
 import {
@@ -171,22 +170,19 @@ test('link mode: 48 × 48 touch areas, Russian labels, and a demo button that hi
 
 test('account mode: 48 × 48 touch areas, Russian labels, and a demo button that hides nothing', async ({
   page,
-  request,
+  accountSignIn,
 }) => {
   test.setTimeout(90_000);
-  const demo = new AccountDemo(request);
-  await demo.reset();
   const found: string[] = [];
 
-  await page.goto(ACCOUNT_APP);
-  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await accountSignIn.open();
   found.push(...(await audit(page, 'account welcome')));
   await page.getByTestId('email-sign-in-button').click();
   await expect(page.getByTestId('email-login-screen').getByTestId('email-field')).toBeVisible();
   found.push(...(await audit(page, 'email sign-in')));
   await back(page);
 
-  await new AccountSignIn(page, demo).withEmail('touch@example.com');
+  await accountSignIn.withEmail('touch@example.com');
   const home = new AccountHomePage(page);
   await home.expectShown();
   await expect(home.zaredivButton).toBeEnabled();

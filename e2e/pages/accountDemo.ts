@@ -16,12 +16,23 @@ export class AccountDemo {
     return this.#post('reset');
   }
 
-  /** The pending email code for an address. */
+  /** The pending email code for an address: six digits. */
   async emailCode(email: string): Promise<string> {
     const response = await this.request.get(`/__demo/api/email-code?email=${encodeURIComponent(email)}`);
     expect(response.status(), 'email code').toBe(200);
     const { code } = (await response.json()) as { code: string };
+    expect(code).toMatch(/^\d{6}$/);
     return code;
+  }
+
+  /** Approves or declines the latest Telegram challenge in the bot. */
+  telegram(action: 'approve' | 'deny'): Promise<void> {
+    return this.#post('api/telegram', { challenge: 'latest', action });
+  }
+
+  /** How long new Telegram challenges live, in seconds. */
+  telegramTtl(seconds: number): Promise<void> {
+    return this.#post('api/telegram-ttl', { seconds });
   }
 
   /** Every token issued so far is rejected from now on. */
