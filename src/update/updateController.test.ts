@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Timers } from '../base/clock';
 import { FakeTime, flushMicrotasks } from '../testing/fakeTime';
 import { UpdateCheckResult, UpdateError, UpdateException, UpdatePhase, type AppRelease } from './model';
 import {
@@ -76,17 +77,19 @@ class FakeSource implements ReleaseSource {
 
 const leaks = leakCheck();
 
-function setup(options: { connected?: boolean } = {}) {
+function setup(options: { connected?: boolean; earlyTimers?: boolean } = {}) {
   const time = new FakeTime();
   const plugin = new FakeUpdatePlugin();
   const source = new FakeSource();
   const host = new UpdateHost(plugin);
+  // Platform timers may fire a little before the clock has moved on by their delay.
+  const early: Pick<Timers, 'after'> = { after: (ms, callback) => time.after(Math.max(1, ms - 1), callback) };
   const make = () => {
     const controller = new UpdateController({
       host,
       service: source,
       clock: time,
-      timers: time,
+      timers: options.earlyTimers === true ? early : time,
       config: { baseUrl: 'https://svc.example/', updateCheckInterval: 6 * HOUR },
       vpnConnected: () => options.connected ?? false,
     });
@@ -96,7 +99,7 @@ function setup(options: { connected?: boolean } = {}) {
 }
 
 /** A controller with release 101 on offer. */
-async function offering(options: { connected?: boolean } = {}) {
+async function offering(options: Parameters<typeof setup>[0] = {}) {
   const env = setup(options);
   const controller = env.make();
   expect(await controller.check()).toBe(UpdateCheckResult.available);
@@ -104,7 +107,7 @@ async function offering(options: { connected?: boolean } = {}) {
 }
 
 /** A controller whose download of release 101 runs. */
-async function downloading(options: { connected?: boolean } = {}) {
+async function downloading(options: Parameters<typeof setup>[0] = {}) {
   const env = await offering(options);
   void env.controller.startDownload();
   await flushMicrotasks();
@@ -291,20 +294,23 @@ describe('UpdateController download and install', () => {
     },
   );
 
-  it('publishes a report that came too soon once the interval is over', async () => {
-    const { controller, source, time } = await downloading();
-    source.last.onProgress(10, 1000);
-    expect(controller.state.receivedBytes).toBe(0);
-    await time.advance(PROGRESS_INTERVAL_MS - 1);
-    source.last.onProgress(20, 1000);
-    expect(controller.state.receivedBytes).toBe(0);
-    await time.advance(1);
-    expect(controller.state.receivedBytes).toBe(20);
-    // A stalled transfer still shows what has arrived.
-    source.last.onProgress(30, 1000);
-    await time.advance(PROGRESS_INTERVAL_MS);
-    expect(controller.state.receivedBytes).toBe(30);
-  });
+  it.each([false, true])(
+    'publishes a report that came too soon once the interval is over (timers firing early: %s)',
+    async (earlyTimers) => {
+      const { controller, source, time } = await downloading({ earlyTimers });
+      source.last.onProgress(10, 1000);
+      expect(controller.state.receivedBytes).toBe(0);
+      await time.advance(PROGRESS_INTERVAL_MS - 1);
+      source.last.onProgress(20, 1000);
+      expect(controller.state.receivedBytes).toBe(0);
+      await time.advance(1);
+      expect(controller.state.receivedBytes).toBe(20);
+      // A stalled transfer still shows what has arrived.
+      source.last.onProgress(30, 1000);
+      await time.advance(PROGRESS_INTERVAL_MS);
+      expect(controller.state.receivedBytes).toBe(30);
+    },
+  );
 
   it('without the install right: no file is requested and the permission flag is set', async () => {
     const { controller, plugin, source } = await offering();

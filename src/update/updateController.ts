@@ -49,10 +49,12 @@ export interface UpdateControllerOptions {
 export const INSTALL_EVENT_WAIT_MS = 120_000;
 
 /**
- * Least time between two state publishes while a download runs, ms: at most 10 a second,
- * however small the pieces the transport reports.
+ * Least time between two state publishes while a download runs, ms on the clock: at most 10 a
+ * second, however small the pieces the transport reports. One more than a tenth of a second
+ * because the clock counts whole milliseconds: 101 on it is more than 100 in fact, where 100 on
+ * it can be 99.1 and let an 11th publish into a second.
  */
-export const PROGRESS_INTERVAL_MS = 100;
+export const PROGRESS_INTERVAL_MS = 101;
 
 /** Bytes received and the expected total of a download. */
 interface ProgressFigures {
@@ -83,9 +85,21 @@ class ThrottledProgress implements Disposable {
 
   report(receivedBytes: number, totalBytes: number | undefined): void {
     this.latest = { receivedBytes, totalBytes };
+    this.#publishWhenDue();
+  }
+
+  #publishWhenDue(): void {
     const wait = PROGRESS_INTERVAL_MS - (this.clock.now().getTime() - this.#publishedAt);
-    if (wait <= 0) this.#flush();
-    else this.#trailing ??= this.timers.after(wait, () => this.#flush());
+    if (wait <= 0) {
+      this.#flush();
+      return;
+    }
+    // The clock decides, not the timer: a platform timer may fire a little before the clock has
+    // moved on by its delay, and then waits for the rest.
+    this.#trailing ??= this.timers.after(wait, () => {
+      this.#trailing = null;
+      this.#publishWhenDue();
+    });
   }
 
   #flush(): void {
