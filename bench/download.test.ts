@@ -14,7 +14,7 @@ describe('download benchmark', () => {
   });
 
   it('counts the downloading publishes of the busiest second, a second being half-open', () => {
-    const at = (ms: number, phase = UpdatePhase.downloading): Publish => ({
+    const at = (ms: number, phase: UpdatePhase = UpdatePhase.downloading): Publish => ({
       at: ms,
       phase,
       receivedBytes: 0,
