@@ -1,5 +1,5 @@
 import { ConfigException, ConfigProblem } from './configException';
-import { CanonicalJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, sortedCanonicalLines, type JsonObject, type JsonValue } from './json';
 import { withMemberInArrayElement } from './jsonText';
 import { locationOf, type Location } from './location';
 
@@ -186,16 +186,21 @@ export class ConfigAnalyzer {
     const selector = this.selector;
     const routeFinal = this.routeFinal;
 
-    const tags: string[] = [];
-    for (const outbound of outbounds) if (outbound.tag !== null) tags.push(outbound.tag);
+    // The tag lookup already holds every outbound tag once; only the endpoints' tags are added.
+    let tagCount = 0;
+    for (const outbound of outbounds) if (outbound.tag !== null) tagCount++;
+    const endpointTags = new Set<string>();
     for (const endpoint of objectsOf(this.root.endpoints)) {
       const tag = tagOf(endpoint);
-      if (tag !== null) tags.push(tag);
+      if (tag === null) continue;
+      tagCount++;
+      if (!lookup.has(tag)) endpointTags.add(tag);
     }
-    const distinct = new Set(tags);
+    const distinctCount = lookup.size + endpointTags.size;
+    const isTag = (tag: string): boolean => lookup.has(tag) || endpointTags.has(tag);
 
     if (!outbounds.some(isProxy)) problems.push(ConfigProblem.noProxies);
-    if (distinct.size < tags.length) problems.push(ConfigProblem.duplicateTags);
+    if (distinctCount < tagCount) problems.push(ConfigProblem.duplicateTags);
     if (selector === null) problems.push(ConfigProblem.selectorMissing);
     if (selector !== null && !selector.members.some((member) => isProxy(lookup.get(member)))) {
       problems.push(ConfigProblem.selectorHasNoProxies);
@@ -204,8 +209,8 @@ export class ConfigAnalyzer {
       problems.push(ConfigProblem.selectorDefaultUnknown);
     }
     if (routeFinal === null) problems.push(ConfigProblem.routeFinalMissing);
-    if (routeFinal !== null && !distinct.has(routeFinal)) problems.push(ConfigProblem.routeFinalUnknown);
-    if (routeFinal !== null && distinct.has(routeFinal) && selector !== null && !selector.isRouteFinal) {
+    if (routeFinal !== null && !isTag(routeFinal)) problems.push(ConfigProblem.routeFinalUnknown);
+    if (routeFinal !== null && isTag(routeFinal) && selector !== null && !selector.isRouteFinal) {
       problems.push(ConfigProblem.routeFinalNotSelector);
     }
     const experimental = this.root.experimental;
@@ -243,13 +248,9 @@ export class ConfigAnalyzer {
    */
   get serverFingerprint(): string {
     if (this.#fingerprint === null) {
-      const lines: string[] = [];
-      const canonical = new CanonicalJson();
-      for (const outbound of this.#readOutbounds()) {
-        if (isProxy(outbound)) lines.push(canonical.of(outbound.object, 'tag'));
-      }
-      lines.sort();
-      this.#fingerprint = lines.join('\n');
+      const proxies: JsonObject[] = [];
+      for (const outbound of this.#readOutbounds()) if (isProxy(outbound)) proxies.push(outbound.object);
+      this.#fingerprint = sortedCanonicalLines(proxies, 'tag');
     }
     return this.#fingerprint;
   }

@@ -98,10 +98,9 @@ export function serializeJson(value: JsonValue, sortKeys: boolean, omitTopKey: s
 /** Depth up to which the canonical writer recurses; deeper documents take `serializeJson`. */
 const WRITE_DEPTH = 64;
 
-/** A set of keys in enumeration order, with the prefixes that write its members in canonical order. */
+/** The keys of an object shape, with the prefixes that write its members in canonical order. */
 interface Shape {
-  readonly keys: readonly string[];
-  /** The keys in ascending UTF-16 code-unit order. */
+  /** The keys (the omitted one left out) in ascending UTF-16 code-unit order. */
   readonly sorted: readonly string[];
   /** For each sorted key: '{"key":' for the first, ',"key":' after it. */
   readonly prefixes: readonly string[];
@@ -111,6 +110,12 @@ interface Shape {
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
+/** A node of a trie of key sequences: the shape of objects whose keys, in order, lead here. */
+interface ShapeNode {
+  readonly next: Map<string, ShapeNode>;
+  shape: Shape | null;
+}
+
 /**
  * Canonical JSON writer that remembers the key order of every object shape it met: proxies of one
  * subscription share a handful of shapes, so keys are sorted and encoded once per shape, not once
@@ -118,31 +123,33 @@ const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
  * reused list and joined once.
  */
 class CanonicalWriter {
-  /** Shapes by their first key; a short list each. */
-  readonly #shapes = new Map<string, Shape[]>();
+  /** Shapes by the keys of an object in enumeration order: one trie for top-level objects, one for nested. */
+  readonly #topShapes: ShapeNode = { next: new Map(), shape: null };
+  readonly #nestedShapes: ShapeNode = { next: new Map(), shape: null };
   readonly #pieces: string[] = [];
   #count = 0;
 
-  #shapeOf(keys: readonly string[]): Shape {
-    const first = keys[0] as string;
-    let candidates = this.#shapes.get(first);
-    if (candidates === undefined) {
-      candidates = [];
-      this.#shapes.set(first, candidates);
+  /** The shape of `object` without `omitKey`, found by walking its keys (no key list is built). */
+  #shapeOf(object: JsonObject, omitKey: string | null): Shape {
+    let node = omitKey === null ? this.#nestedShapes : this.#topShapes;
+    for (const key in object) {
+      let next = node.next.get(key);
+      if (next === undefined) {
+        next = { next: new Map(), shape: null };
+        node.next.set(key, next);
+      }
+      node = next;
     }
-    search: for (const candidate of candidates) {
-      if (candidate.keys.length !== keys.length) continue;
-      for (let i = 1; i < keys.length; i++) if (candidate.keys[i] !== keys[i]) continue search;
-      return candidate;
+    if (node.shape === null) {
+      const sorted = Object.keys(object)
+        .filter((key) => key !== omitKey)
+        .sort();
+      node.shape = {
+        sorted,
+        prefixes: sorted.map((key, i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':'),
+      };
     }
-    const sorted = [...keys].sort();
-    const shape: Shape = {
-      keys,
-      sorted,
-      prefixes: sorted.map((key, i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':'),
-    };
-    candidates.push(shape);
-    return shape;
+    return node.shape;
   }
 
   #string(value: string): void {
@@ -181,15 +188,12 @@ class CanonicalWriter {
       pieces[this.#count++] = ']';
       return true;
     }
-    const object = value as JsonObject;
-    let keys = Object.keys(object);
-    if (omitKey !== null && Object.hasOwn(object, omitKey)) keys = keys.filter((key) => key !== omitKey);
-    if (keys.length === 0) {
+    const { sorted, prefixes } = this.#shapeOf(value as JsonObject, omitKey);
+    if (sorted.length === 0) {
       pieces[this.#count++] = '{}';
       return true;
     }
-    const shape = this.#shapeOf(keys);
-    const { sorted, prefixes } = shape;
+    const object = value as JsonObject;
     for (let i = 0; i < sorted.length; i++) {
       pieces[this.#count++] = prefixes[i] as string;
       if (!this.#write(object[sorted[i] as string] as JsonValue, depth + 1, null)) return false;
@@ -198,28 +202,26 @@ class CanonicalWriter {
     return true;
   }
 
-  /** The canonical JSON of `object` without `omitKey`; null when it nests too deep. */
-  text(object: JsonObject, omitKey: string | null): string | null {
-    this.#count = 0;
-    const written = this.#write(object, 0, omitKey);
+  /** The canonical texts of `objects` (each without `omitKey`), sorted by code units, joined by "\n". */
+  sortedLines(objects: readonly JsonObject[], omitKey: string | null): string {
     const pieces = this.#pieces;
-    pieces.length = this.#count;
-    const text = written ? pieces.join('') : null;
-    pieces.length = 0;
-    return text;
+    const lines: string[] = new Array<string>(objects.length);
+    for (let i = 0; i < objects.length; i++) {
+      const object = objects[i] as JsonObject;
+      this.#count = 0;
+      const written = this.#write(object, 0, omitKey);
+      pieces.length = this.#count;
+      lines[i] = written ? pieces.join('') : serializeJson(object, true, omitKey);
+      pieces.length = 0;
+    }
+    return lines.sort().join('\n');
   }
 }
 
 /**
  * Canonical compact JSON of objects: members of every object in ascending UTF-16 code-unit order
- * of their keys, arrays in order, `omitTopKey` left out of the top-level object only. One
- * instance serves many objects and is the faster the more of them share a shape.
+ * of their keys, arrays in order, the omitted key left out of each top-level object only.
  */
-export class CanonicalJson {
-  readonly #writer = new CanonicalWriter();
-
-  /** The canonical text of `object` without its top-level member `omitTopKey`. */
-  of(object: JsonObject, omitTopKey: string | null): string {
-    return this.#writer.text(object, omitTopKey) ?? serializeJson(object, true, omitTopKey);
-  }
+export function sortedCanonicalLines(objects: readonly JsonObject[], omitTopKey: string | null): string {
+  return new CanonicalWriter().sortedLines(objects, omitTopKey);
 }

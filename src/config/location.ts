@@ -2,6 +2,13 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** One selectable exit server: a proxy outbound of the configuration. */
 export class Location {
+  /**
+   * A digest of the settings that tell apart proxies sharing one type, server and port (see
+   * `locationOf`); private, so that nothing reads, shows or serialises it, and null for locations
+   * built without one.
+   */
+  readonly #identity: number | null;
+
   constructor(
     /** The outbound's tag; identifies the location in selection, storage and the engine's selector. */
     readonly tag: string,
@@ -15,8 +22,15 @@ export class Location {
     readonly server: string | null,
     /** The outbound's "server_port" when it reads as a port. */
     readonly port: number | null,
+    identity: number | null = null,
   ) {
+    this.#identity = identity;
     Object.freeze(this);
+  }
+
+  /** True when both locations carry a digest of their settings and the digests are equal. */
+  hasSettingsOf(other: Location): boolean {
+    return this.#identity !== null && this.#identity === other.#identity;
   }
 
   toString(): string {
@@ -131,14 +145,6 @@ export function readPort(value: unknown): number | null {
   return port >= 1 && port <= 65535 ? port : null;
 }
 
-/**
- * A digest of the settings that tell apart proxies sharing one type, server and port (behind a
- * CDN many do): credentials, TLS server name, transport path and host. Only the digest is kept,
- * in this map and never on the location itself, so a location cannot show, log or serialise a
- * credential. Locations built any other way have none.
- */
-const identities = new WeakMap<Location, number>();
-
 function text(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : '';
 }
@@ -186,6 +192,11 @@ class Digest {
   }
 }
 
+/**
+ * A digest of the settings that tell apart proxies sharing one type, server and port (behind a
+ * CDN many do): credentials, TLS server name, transport path and host. Only the digest is kept
+ * (in a private field of the location), so a location cannot show, log or serialise a credential.
+ */
 function identityOf(outbound: JsonObject): number {
   const tls = isJsonObject(outbound.tls) ? outbound.tls : {};
   const transport = isJsonObject(outbound.transport) ? outbound.transport : {};
@@ -207,16 +218,15 @@ function identityOf(outbound: JsonObject): number {
 export function locationOf(outbound: JsonObject, tag: string, type: string): Location {
   const { flag, name } = splitTag(displayText(tag));
   const server = outbound.server;
-  const location = new Location(
+  return new Location(
     tag,
     name,
     flag,
     type,
     typeof server === 'string' && server !== '' ? server : null,
     readPort(outbound.server_port),
+    identityOf(outbound),
   );
-  identities.set(location, identityOf(outbound));
-  return location;
 }
 
 /** Tags of `candidates`, each once. */
@@ -246,8 +256,7 @@ export function remapLocation(
   );
   const byAddress = tagsOf(sameAddress);
   if (byAddress.length === 1) return byAddress[0] ?? null;
-  const identity = identities.get(old);
-  if (byAddress.length === 0 || identity === undefined) return null;
-  const bySettings = tagsOf(sameAddress.filter((location) => identities.get(location) === identity));
+  if (byAddress.length === 0) return null;
+  const bySettings = tagsOf(sameAddress.filter((location) => location.hasSettingsOf(old)));
   return bySettings.length === 1 ? (bySettings[0] ?? null) : null;
 }
