@@ -210,9 +210,7 @@ class CanonicalWriter {
       const object = objects[i] as JsonObject;
       this.#count = 0;
       const written = this.#write(object, 0, omitKey);
-      pieces.length = this.#count;
-      lines[i] = written ? pieces.join('') : serializeJson(object, true, omitKey);
-      pieces.length = 0;
+      lines[i] = written ? pieces.slice(0, this.#count).join('') : serializeJson(object, true, omitKey);
     }
     return lines.sort().join('\n');
   }
