@@ -58,8 +58,8 @@ interface Held {
  * `release`. Downloads are recorded in `downloads` and played by the script given to `play`.
  *
  * Timing: an answer that is not held is computed when `request` is called and the promise it
- * returns is already settled, so the caller resumes on the next microtask; a held one settles when
- * `release` is called.
+ * returns is already settled, so the caller resumes on the next microtask; a held one is answered
+ * when `release` is called, and its promise settles a microtask later.
  */
 export class FakeTransport implements HttpTransport {
   /** The requests, in the order they were made. */
