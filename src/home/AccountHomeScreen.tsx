@@ -1,15 +1,4 @@
 import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import {
   alertCircleOutline,
   bagHandleOutline,
   calendarClearOutline,
@@ -31,7 +20,7 @@ import { useMounted, useObservable, withScreenController, type ScreenProps, useS
 import { configKey, renewActionsEnabledKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { clockKey, urlOpenerKey } from '../platform/services';
-import { AccountHomeMenu } from '../support/HomeMenu';
+import { withIonic } from '../ui/ionicReady';
 import { canToggle, effectiveStatus, homeBanners } from './accountHomeController';
 import {
   accountBannerView,
@@ -40,14 +29,13 @@ import {
   type AccountBannerIcon,
 } from './accountHomeTexts';
 import { accountHomeControllerKey } from './services';
-import { BrandLogo } from '../ui/BrandLogo';
 import { HomeColumn } from './components/HomeColumn';
+import { HomePage } from './components/HomePage';
 import './components/home.css';
 import { LiveConnection } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
 import { ZaredivButton } from './components/ZaredivButton';
-import { showDevices } from './DevicesScreen';
 
 const bannerIcons: Record<AccountBannerIcon, string> = {
   cloudOff: cloudOfflineOutline,
@@ -65,6 +53,8 @@ const bannerIcons: Record<AccountBannerIcon, string> = {
   brokenLink: unlinkOutline,
   errorOutline: alertCircleOutline,
 };
+
+const loadDevices = withIonic(() => import('./DevicesScreen'));
 
 const retryStyle: CSSProperties = {
   marginTop: 16,
@@ -103,6 +93,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
       if (devicesOpen.current) return;
       devicesOpen.current = true;
       try {
+        const { showDevices } = await loadDevices();
         await showDevices(navigator, limitMode);
       } finally {
         devicesOpen.current = false;
@@ -114,10 +105,6 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
 
   // Provisioning met the device limit: the devices screen opens by itself, in limit mode.
   useEffect(() => controller.onDeviceLimit(() => void openDevices(true)), [controller, openDevices]);
-
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller.load({ force: true }).finally(() => event.detail.complete());
-  };
 
   const runBannerAction = (action: AccountBannerAction) => {
     switch (action) {
@@ -146,72 +133,62 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
   const toggleable = canToggle(state, now);
 
   return (
-    <IonPage data-testid="account-home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <BrandLogo size={20} />
-          </IonTitle>
-          <IonButtons slot="end">
-            <AccountHomeMenu
-              onOpenDevices={() => void openDevices(false)}
-              onSignOut={() => void session.signOut(false)}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent data-testid="account-home-content">
-        <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="account-home-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
-        <HomeColumn
-          testId="account-home-body"
-          banners={banners.map(({ banner, message, actionLabel, action, icon, tone }) => ({
-            kind: banner,
-            message,
-            actionLabel,
-            onAction: action === null ? null : () => runBannerAction(action),
-            icon: bannerIcons[icon],
-            tone,
-          }))}
-          button={
-            <ZaredivButton
-              status={effectiveStatus(state)}
-              onTap={toggleable ? () => void controller.toggle() : null}
-              diameter={196}
-            />
-          }
-          below={
-            <>
-              <div className="qbl-home-live">
-                <LiveConnection />
+    <HomePage
+      testId="account-home-screen"
+      contentTestId="account-home-content"
+      refresherTestId="account-home-refresher"
+      onRefresh={() => controller.load({ force: true })}
+      menu={(parts, opening) => (
+        <parts.AccountHomeMenu
+          {...opening}
+          onOpenDevices={() => void openDevices(false)}
+          onSignOut={() => void session.signOut(false)}
+        />
+      )}
+    >
+      <HomeColumn
+        testId="account-home-body"
+        banners={banners.map(({ banner, message, actionLabel, action, icon, tone }) => ({
+          kind: banner,
+          message,
+          actionLabel,
+          onAction: action === null ? null : () => runBannerAction(action),
+          icon: bannerIcons[icon],
+          tone,
+        }))}
+        button={
+          <ZaredivButton
+            status={effectiveStatus(state)}
+            onTap={toggleable ? () => void controller.toggle() : null}
+            diameter={196}
+          />
+        }
+        below={
+          <>
+            <div className="qbl-home-live">
+              <LiveConnection />
+            </div>
+            {state.retryIn !== null && (
+              <div style={retryStyle} data-testid="provisioning-retry">
+                {retryLine(state.retryIn)}
               </div>
-              {state.retryIn !== null && (
-                <div style={retryStyle} data-testid="provisioning-retry">
-                  {retryLine(state.retryIn)}
-                </div>
-              )}
-              <div className="qbl-home-picker">
-                <LocationPicker
-                  locations={state.locations}
-                  selectedTag={state.selectedTag}
-                  hasAuto={state.hasAuto}
-                  onSelect={(tag) => void controller.selectLocation(tag)}
-                />
-              </div>
-            </>
-          }
-        >
-          <div style={{ marginTop: 16 }}>
-            <SubscriptionCard
-              subscription={state.subscription}
-              loading={state.subscriptionLoading}
-              now={now}
-            />
-          </div>
-        </HomeColumn>
-      </IonContent>
-    </IonPage>
+            )}
+            <div className="qbl-home-picker">
+              <LocationPicker
+                locations={state.locations}
+                selectedTag={state.selectedTag}
+                hasAuto={state.hasAuto}
+                onSelect={(tag) => void controller.selectLocation(tag)}
+              />
+            </div>
+          </>
+        }
+      >
+        <div style={{ marginTop: 16 }}>
+          <SubscriptionCard subscription={state.subscription} loading={state.subscriptionLoading} now={now} />
+        </div>
+      </HomeColumn>
+    </HomePage>
   );
 }
 

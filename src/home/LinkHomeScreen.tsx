@@ -1,15 +1,4 @@
 import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import {
   alertCircleOutline,
   batteryDeadOutline,
   calendarClearOutline,
@@ -30,11 +19,10 @@ import { configKey, renewActionsEnabledKey } from '../base/services';
 import { useSnackbar } from '../ui/snackbar';
 import { linkSessionControllerKey } from '../link/services';
 import { clockKey, urlOpenerKey } from '../platform/services';
-import { LinkHomeMenu } from '../support/HomeMenu';
-import { showLogs } from '../support/openLogs';
+import { withIonic } from '../ui/ionicReady';
 import { useUpdatePrompt } from '../update/useUpdatePrompt';
-import { BrandLogo } from '../ui/BrandLogo';
 import { HomeColumn } from './components/HomeColumn';
+import { HomePage } from './components/HomePage';
 import './components/home.css';
 import { LinkAndVersionLines } from './components/LinkAndVersionLines';
 import { LiveConnection } from './components/LiveConnection';
@@ -68,6 +56,8 @@ const bannerIcons: Record<LinkBannerIcon, string> = {
   calendar: calendarOutline,
   batteryAlert: batteryDeadOutline,
 };
+
+const loadLogs = withIonic(() => import('../support/openLogs'));
 
 /** What the body of the link home screen shows; taps go to the callbacks. */
 export interface LinkHomeBodyProps {
@@ -184,10 +174,6 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
     if (message !== null) snackbar(message, LINK_HOME_SNACKBAR_MS);
   };
 
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    void refresh().finally(() => event.detail.complete());
-  };
-
   const runBannerAction = (action: LinkBannerAction) => {
     switch (action) {
       case 'refresh':
@@ -197,7 +183,7 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
         void openLink(opener, config.accountUrl, snackbar);
         return;
       case 'logs':
-        void showLogs(navigator);
+        void loadLogs().then(({ showLogs }) => showLogs(navigator));
         return;
       case 'zarediv':
         void controller.zarediv();
@@ -215,47 +201,41 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
   const subscription = state.userInfo === null ? null : linkSubscription(state.userInfo, now);
 
   return (
-    <IonPage data-testid="link-home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <BrandLogo size={20} />
-          </IonTitle>
-          <IonButtons slot="end">
-            <LinkHomeMenu
-              updateLabel={update.menuLabel}
-              installed={update.versionLine}
-              onRefresh={() => void refresh()}
-              onCheckUpdates={update.menuLabel === null ? null : update.onMenuEntry}
-              onSignOut={() => void controller.signOut()}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent data-testid="link-home-content">
-        <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="link-home-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
-        <LinkHomeBody
-          banners={banners}
-          onBannerAction={runBannerAction}
-          buttonStatus={controller.buttonStatus(state)}
-          onTap={controller.buttonEnabled(state) ? () => void controller.toggle() : null}
-          locations={state.locations}
-          selection={state.selection}
-          hasAuto={state.hasAuto}
-          onSelect={(tag) => void controller.selectLocation(tag)}
-          subscription={subscription}
-          now={now}
-          display={session.display}
-          fetchedAt={state.fetchedAt}
-          refreshing={state.refreshing}
-          version={update.versionLine}
-          live={<LiveConnection />}
+    <HomePage
+      testId="link-home-screen"
+      contentTestId="link-home-content"
+      refresherTestId="link-home-refresher"
+      onRefresh={refresh}
+      menu={(parts, opening) => (
+        <parts.LinkHomeMenu
+          {...opening}
+          updateLabel={update.menuLabel}
+          installed={update.versionLine}
+          onRefresh={() => void refresh()}
+          onCheckUpdates={update.menuLabel === null ? null : update.onMenuEntry}
+          onSignOut={() => void controller.signOut()}
         />
-        {update.dialog}
-      </IonContent>
-    </IonPage>
+      )}
+    >
+      <LinkHomeBody
+        banners={banners}
+        onBannerAction={runBannerAction}
+        buttonStatus={controller.buttonStatus(state)}
+        onTap={controller.buttonEnabled(state) ? () => void controller.toggle() : null}
+        locations={state.locations}
+        selection={state.selection}
+        hasAuto={state.hasAuto}
+        onSelect={(tag) => void controller.selectLocation(tag)}
+        subscription={subscription}
+        now={now}
+        display={session.display}
+        fetchedAt={state.fetchedAt}
+        refreshing={state.refreshing}
+        version={update.versionLine}
+        live={<LiveConnection />}
+      />
+      {update.dialog}
+    </HomePage>
   );
 }
 

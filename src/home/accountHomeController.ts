@@ -24,6 +24,7 @@ import { AccountConfigSource, type AccountConfig, type ProvisioningStore } from 
 import { Emitter } from '../base/emitter';
 import { withChanges } from '../base/record';
 import { detached } from '../base/unexpected';
+import type { HomeStart } from './homeStart';
 import { BufferedEvent, startSoon } from './lifetime';
 import { MINUTE_MS } from './linkHomeController';
 import { TunnelController, type TunnelState } from './tunnelController';
@@ -266,6 +267,8 @@ export interface AccountHomeDependencies {
   readonly timers: Pick<Timers, 'after' | 'every' | 'sleep'>;
   /** The support journal: every configuration download with its trigger and outcome. */
   readonly journal?: { record(event: JournalEvent): void };
+  /** What start-up has read for this home already (the first frame then shows it); none: read at start. */
+  readonly start?: HomeStart<AccountConfig> | null;
 }
 
 interface ProvisionOptions {
@@ -326,6 +329,7 @@ export class AccountHomeController extends Controller<HomeState> {
       }),
     );
     this.disposables.add(this.#tunnel.subscribe((tunnel) => this.#mirror(tunnel)));
+    if (deps.start != null) this.#tunnel.seed(deps.start);
     this.started = startSoon(deps.timers, this.disposables, 'account home start', () => this.#begin());
   }
 

@@ -12,6 +12,8 @@ import { FakeVpnHost } from '../testing/fakeVpnHost';
 import { VpnBridge } from '../vpn/bridge';
 import { VpnState, VpnStatus } from '../vpn/state';
 import { EngineTools } from '../vpn/tools';
+import { LinkConfigSource } from './configSources';
+import { HomeStartRead, type HomeStart } from './homeStart';
 import { LinkHomeController } from './linkHomeController';
 import { LinkBanner, LinkHomeState, LinkRefreshResult, linkBanners, linkSubscription } from './linkHomeModel';
 import { leakCheck } from '../testing/leaks';
@@ -158,6 +160,8 @@ interface Setup {
   startedDefault(index: number): unknown;
   /** What went to the support journal. */
   journaled: JournalEvent[];
+  /** The controller's state right after it was built, before its start ran. */
+  first: LinkHomeState;
 }
 
 async function setup(
@@ -168,6 +172,8 @@ async function setup(
     >,
   ) => void = () => undefined,
   waitForStart = true,
+  /** Built from what a start-up read found, as the first home of a launch is. */
+  seeded = false,
 ): Promise<Setup> {
   const time = new FakeTime();
   const host = new FakeVpnHost();
@@ -178,6 +184,13 @@ async function setup(
   const bridge = leaks.owned(new VpnBridge(host, time));
   const lifecycle = new FakeLifecycle();
   const journaled: JournalEvent[] = [];
+  let start: HomeStart<LinkConfig> | null = null;
+  if (seeded) {
+    const read = new HomeStartRead(new Preferences(prefs), new LinkConfigSource(repository));
+    await read.read();
+    start = read.take();
+    expect(start).not.toBeNull();
+  }
   const controller = leaks.owned(
     new LinkHomeController({
       bridge,
@@ -190,8 +203,10 @@ async function setup(
       timers: time,
       config: { linkConfigMaxAge: HOUR, linkRefreshCooldown: MINUTE, endingSoonWindow: 72 * HOUR },
       journal: { record: (event) => void journaled.push(event) },
+      start,
     }),
   );
+  const first = controller.state;
   let reconnected = 0;
   controller.onReconnected(() => (reconnected += 1));
   await time.advance(0);
@@ -206,6 +221,7 @@ async function setup(
   };
   const reconnects = () => reconnected;
   return {
+    first,
     journaled,
     time,
     host,
@@ -247,6 +263,36 @@ describe('start-up', () => {
     expect(s.controller.state.hasAuto).toBe(true);
     expect(s.controller.state.refreshing).toBe(false);
   });
+
+  it.each<[string, string | null, boolean, string | null]>([
+    ['nothing remembered', null, true, null],
+    ['a remembered location', '🇳🇱 Amsterdam', true, '🇳🇱 Amsterdam'],
+    ['a remembered tag the configuration lacks', 'gone', true, null],
+    ['no cached configuration', '🇳🇱 Amsterdam', false, '🇳🇱 Amsterdam'],
+  ])(
+    'started from the start-up read (%s): the first state holds it, the start ends as usual',
+    async (_, tag, cache, chosen) => {
+      const arrange: Parameters<typeof setup>[0] = ({ time, repository, prefs }) => {
+        if (cache) repository.cached = repository.make('original', null, time.now());
+        if (tag !== null) prefs.data.set(LOCATION, tag);
+      };
+      const plain = await setup(arrange);
+      const seeded = await setup(arrange, true, true);
+      expect(seeded.first.selection).toBe(chosen);
+      expect(seeded.first.hasConfig).toBe(cache);
+      expect(seeded.first.locations.map((location) => location.name)).toEqual(
+        cache ? ['Frankfurt', 'Amsterdam'] : [],
+      );
+      const shown = (state: LinkHomeState) => ({
+        selection: state.selection,
+        locations: state.locations.map((location) => location.tag),
+        fetchedAt: state.fetchedAt,
+      });
+      expect(shown(seeded.controller.state)).toEqual(shown(plain.controller.state));
+      expect(seeded.prefs.data.get(LOCATION)).toBe(plain.prefs.data.get(LOCATION));
+      expect(seeded.repository.fetches).toBe(plain.repository.fetches);
+    },
+  );
 
   it('a saved tag the cached configuration lacks clears the choice but keeps the preference', async () => {
     const s = await setup(({ time, repository, prefs }) => {

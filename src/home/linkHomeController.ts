@@ -14,6 +14,7 @@ import type { EngineTools } from '../vpn/tools';
 import { LinkConfigSource, type LinkConfigStore } from './configSources';
 import { Emitter } from '../base/emitter';
 import { detached } from '../base/unexpected';
+import type { HomeStart } from './homeStart';
 import { startSoon } from './lifetime';
 import {
   LinkHomeState,
@@ -53,6 +54,8 @@ export interface LinkHomeControllerOptions {
   readonly config: Pick<AppConfig, 'linkConfigMaxAge' | 'linkRefreshCooldown' | 'endingSoonWindow'>;
   /** The support journal: every refresh with its trigger and outcome. */
   readonly journal?: { record(event: JournalEvent): void };
+  /** What start-up has read for this home already (the first frame then shows it); none: read at start. */
+  readonly start?: HomeStart<LinkConfig> | null;
 }
 
 /**
@@ -105,6 +108,7 @@ export class LinkHomeController extends Controller<LinkHomeState> {
       }),
     );
     this.disposables.add(this.#tunnel.subscribe((tunnel) => this.#mirror(tunnel)));
+    if (options.start != null) this.#tunnel.seed(options.start);
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the battery prompt reads live values
     const self = this;
     this.#battery = new BatteryPrompt(options.preferences, options.tools, {

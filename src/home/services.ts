@@ -10,6 +10,7 @@ import { journalKey } from '../support/journalService';
 import { engineToolsKey, vpnBridgeKey } from '../vpn/services';
 import { AccountHomeController } from './accountHomeController';
 import { DevicesController } from './devicesController';
+import { homeStartReadsKey } from './homeStart';
 import { LinkHomeController } from './linkHomeController';
 
 /** The controller of the link home screen; disposed when the screen is gone. */
@@ -27,6 +28,7 @@ export const linkHomeControllerKey = screenService<LinkHomeController>(
       timers: c.get(timersKey),
       config: c.get(configKey),
       journal: c.get(journalKey),
+      start: c.get(homeStartReadsKey).link.take(),
     }),
 );
 
@@ -45,6 +47,7 @@ export const accountHomeControllerKey = screenService<AccountHomeController>('ac
     clock,
     timers: c.get(timersKey),
     journal: c.get(journalKey),
+    start: c.get(homeStartReadsKey).account.take(),
   });
 });
 

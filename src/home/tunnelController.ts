@@ -253,6 +253,18 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     if (usable) this.#patch({ selection: remembered });
   }
 
+  /**
+   * Starts from what start-up has read already (the remembered location, the cached
+   * configuration): the same steps as `readLocationOnce` and `takeCached`, done before the first
+   * frame instead of after it. Only before anything else has happened.
+   */
+  seed(start: { readonly selection: string | null; readonly cached: C | null }): void {
+    if (this.isDisposed || this.#locationRead || this.#analyzer !== null) return;
+    this.#locationRead = true;
+    if (start.selection !== null) this.#patch({ selection: start.selection });
+    if (start.cached !== null) this.#apply(start.cached);
+  }
+
   /** Takes the cached configuration when none is at hand. */
   async takeCached(): Promise<void> {
     if (this.#analyzer !== null) return;

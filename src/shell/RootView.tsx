@@ -1,6 +1,6 @@
 import { Component, createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { dismissBootSplash } from './bootSplash';
-import { ionicReady, withIonic } from '../ui/ionicReady';
+import { withIonic } from '../ui/ionicReady';
 import { LayerNavigator, NavigatorProvider, useNavigator } from '../ui/navigator';
 import { PushedScreensProvider } from '../ui/pushedScreens';
 import { pushedScreenLoaders } from './pushedScreenLoaders';
@@ -52,8 +52,6 @@ export function RootView({ extras }: { extras?: ReactNode }) {
   useEffect(() => {
     document.title = 'Quorbel Ruzavuz';
     dismissBootSplash();
-    // The first screen is drawn: start Ionic (its `ion-app` upgrades the element below).
-    ionicReady().catch(() => undefined);
     // Overlays register at a higher priority and close first; then pushed screens pop.
     const onBack = (event: Event) => {
       (event as CustomEvent<BackButtonDetail>).detail.register(10, async (next) => {
@@ -65,8 +63,8 @@ export function RootView({ extras }: { extras?: ReactNode }) {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [navigator]);
 
-  // `ion-app` is drawn before Ionic has loaded and is upgraded in place once it has: the tree
-  // below is never moved.
+  // `ion-app` is drawn before Ionic has loaded and is upgraded in place once the first screen has
+  // started Ionic (see topScreens.tsx): the tree below is never moved.
   return createElement(
     'ion-app',
     null,

@@ -5,7 +5,9 @@ import { ContainerProvider } from '../base/react';
 import { RootView } from './RootView';
 import { accountSessionStatusKey } from '../account/services';
 import { linkSessionStatusKey } from '../link/services';
-import { firstScreenKnown } from './sessionStatus';
+import { chooseTopScreen, firstScreenKnown, type TopScreen } from './sessionStatus';
+import { prepareHome } from './topScreens';
+import { homeStartReadsKey } from '../home/homeStart';
 import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
 import { consoleSink, installUnexpectedErrorSink, reportUnexpected } from '../base/unexpected';
@@ -42,7 +44,8 @@ export async function startApp(root: Root): Promise<Container> {
   followForJournal(container);
   // The splash of index.html shows while the stored sign-in state is read. The root view is
   // drawn once the first screen is known, or after a short wait with the splash as first screen.
-  await waitForFirstScreen(container);
+  const first = await waitForFirstScreen(container);
+  if (first === 'link-home' || first === 'home') startHome(container, first);
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>
@@ -51,6 +54,21 @@ export async function startApp(root: Root): Promise<Container> {
     </StrictMode>,
   );
   return container;
+}
+
+/**
+ * The first screen is a home: its code and what its first frame shows (see `HomeStartRead`) load
+ * side by side while the root view is drawn.
+ */
+function startHome(container: Container, screen: 'link-home' | 'home'): void {
+  let reads;
+  try {
+    reads = container.get(homeStartReadsKey);
+  } catch {
+    // The home reads as usual once drawn.
+    return;
+  }
+  prepareHome(screen, (screen === 'home' ? reads.account : reads.link).read());
 }
 
 /** The support journal follows sessions and engine from the start; a failure there stops nothing. */
@@ -62,13 +80,14 @@ function followForJournal(container: Container): void {
   }
 }
 
-async function waitForFirstScreen(container: Container): Promise<void> {
+async function waitForFirstScreen(container: Container): Promise<TopScreen | null> {
   let statuses;
   try {
     statuses = [container.get(accountSessionStatusKey), container.get(linkSessionStatusKey)] as const;
   } catch {
     // A service that cannot be created fails again in the root view, which shows the error.
-    return;
+    return null;
   }
   await firstScreenKnown(...statuses, container.get(timersKey), FIRST_SCREEN_WAIT_MS);
+  return chooseTopScreen(statuses[0].state, statuses[1].state);
 }

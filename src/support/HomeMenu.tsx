@@ -1,8 +1,7 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, useIonAlert } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover, useIonAlert } from '@ionic/react';
 import {
   cloudDownloadOutline,
   documentTextOutline,
-  ellipsisVertical,
   headsetOutline,
   logOutOutline,
   personCircleOutline,
@@ -14,7 +13,7 @@ import {
   syncOutline,
   toggleOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { useNavigator } from '../ui/navigator';
 import { openLink } from '../ui/openLink';
 import { useMounted, useService } from '../base/react';
@@ -52,65 +51,64 @@ const icons: Record<MenuIcon, string> = {
   removePerson: personRemoveOutline,
 };
 
+/** Where the menu is opened from: the tap on the title bar's menu button, or null while closed. */
+export interface MenuOpening {
+  /** The tap that opened the menu; the list is placed at its target. */
+  readonly open: Event | null;
+  /** The list has closed (whatever closed it). */
+  readonly onClosed: () => void;
+}
+
 /**
- * The top-bar menu button (three vertical dots, "Меню") and its pop-up list. The chosen
- * action runs once the list has closed, so a dialog it opens is not covered by the list.
+ * The pop-up list of the top-bar menu, opened by the screen's own menu button (three vertical
+ * dots, "Меню"). The chosen action runs once the list has closed, so a dialog it opens is not
+ * covered by the list.
  */
 export function HomeMenu({
   entries,
   onSelect,
-}: {
+  open,
+  onClosed,
+}: MenuOpening & {
   entries: readonly MenuEntry[];
   onSelect: (action: MenuAction) => void;
 }) {
-  const [open, setOpen] = useState<{ event: Event } | null>(null);
   const chosen = useRef<MenuAction | null>(null);
 
   const dismissed = () => {
-    setOpen(null);
+    onClosed();
     const action = chosen.current;
     chosen.current = null;
     if (action !== null) onSelect(action);
   };
 
   return (
-    <>
-      <IonButton
-        fill="clear"
-        title="Меню"
-        aria-label="Меню"
-        data-testid="home-menu"
-        onClick={(event) => setOpen({ event: event.nativeEvent })}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
-      <IonPopover
-        isOpen={open !== null}
-        event={open?.event}
-        onDidDismiss={dismissed}
-        role="dialog"
-        aria-label="Меню"
-      >
-        <IonList lines="none" data-testid="home-menu-list">
-          {entries.map((entry) => (
-            <IonItem
-              key={entry.action}
-              button
-              detail={false}
-              data-testid={`menu-${entry.action}`}
-              data-action={menuActionText(entry.action)}
-              onClick={() => {
-                chosen.current = entry.action;
-                setOpen(null);
-              }}
-            >
-              <IonIcon slot="start" icon={icons[entry.icon]} aria-hidden="true" />
-              <IonLabel>{entry.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
+    <IonPopover
+      isOpen={open !== null}
+      event={open ?? undefined}
+      onDidDismiss={dismissed}
+      role="dialog"
+      aria-label="Меню"
+    >
+      <IonList lines="none" data-testid="home-menu-list">
+        {entries.map((entry) => (
+          <IonItem
+            key={entry.action}
+            button
+            detail={false}
+            data-testid={`menu-${entry.action}`}
+            data-action={menuActionText(entry.action)}
+            onClick={() => {
+              chosen.current = entry.action;
+              onClosed();
+            }}
+          >
+            <IonIcon slot="start" icon={icons[entry.icon]} aria-hidden="true" />
+            <IonLabel>{entry.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
   );
 }
 
@@ -140,7 +138,7 @@ export function useConfirmation(): (confirmation: Confirmation) => Promise<boole
 }
 
 /** What the link home screen supplies to its menu. */
-export interface LinkHomeMenuProps {
+export interface LinkHomeMenuProps extends MenuOpening {
   /** Label of the update entry; absent while the update host has not answered. */
   readonly updateLabel?: string | null;
   /** The installed version for the licence page; absent while the update host has not answered. */
@@ -158,7 +156,7 @@ export interface LinkHomeMenuProps {
  * licence page itself; refresh, update check and sign-out are the screen's callbacks.
  */
 export function LinkHomeMenu(props: LinkHomeMenuProps) {
-  const { updateLabel, installed, onRefresh, onCheckUpdates, onSignOut } = props;
+  const { updateLabel, installed, onRefresh, onCheckUpdates, onSignOut, open, onClosed } = props;
   const renewActionsEnabled = useService(renewActionsEnabledKey);
   const config = useService(configKey);
   const opener = useService(urlOpenerKey);
@@ -199,11 +197,18 @@ export function LinkHomeMenu(props: LinkHomeMenuProps) {
     }
   };
 
-  return <HomeMenu entries={menuEntries('link', { renewActionsEnabled, updateLabel })} onSelect={select} />;
+  return (
+    <HomeMenu
+      entries={menuEntries('link', { renewActionsEnabled, updateLabel })}
+      onSelect={select}
+      open={open}
+      onClosed={onClosed}
+    />
+  );
 }
 
 /** What the account home screen supplies to its menu. */
-export interface AccountHomeMenuProps {
+export interface AccountHomeMenuProps extends MenuOpening {
   /** "Устройства": opens the devices screen. */
   readonly onOpenDevices: () => void;
   /** Sign-out of the session, after the user confirmed it. */
@@ -211,7 +216,7 @@ export interface AccountHomeMenuProps {
 }
 
 /** The account home screen's menu. */
-export function AccountHomeMenu({ onOpenDevices, onSignOut }: AccountHomeMenuProps) {
+export function AccountHomeMenu({ onOpenDevices, onSignOut, open, onClosed }: AccountHomeMenuProps) {
   const renewActionsEnabled = useService(renewActionsEnabledKey);
   const config = useService(configKey);
   const opener = useService(urlOpenerKey);
@@ -245,5 +250,12 @@ export function AccountHomeMenu({ onOpenDevices, onSignOut }: AccountHomeMenuPro
     }
   };
 
-  return <HomeMenu entries={menuEntries('account', { renewActionsEnabled })} onSelect={select} />;
+  return (
+    <HomeMenu
+      entries={menuEntries('account', { renewActionsEnabled })}
+      onSelect={select}
+      open={open}
+      onClosed={onClosed}
+    />
+  );
 }

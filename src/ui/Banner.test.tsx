@@ -20,6 +20,6 @@ describe('Banner', () => {
       />,
     );
     expect(html).toContain('Подключение прервалось.');
-    expect(html.includes('<ion-button')).toBe(shown);
+    expect(html.includes('<button')).toBe(shown);
   });
 });

@@ -1,9 +1,11 @@
-import { IonButton } from '@ionic/react';
 import { BannerCard, type BannerTone } from './BannerCard';
 
 export type { BannerTone } from './BannerCard';
 
-/** A card with an icon and a message, and a text button when both a label and an action are given. */
+/**
+ * A card with an icon and a message, and a text button when both a label and an action are given.
+ * Plain elements throughout, so that a screen can draw it before Ionic has loaded.
+ */
 export function Banner({
   message,
   actionLabel,
@@ -24,9 +26,9 @@ export function Banner({
   return (
     <BannerCard message={message} icon={icon} tone={tone} testId={testId}>
       {actionLabel != null && actionLabel !== '' && onAction != null && (
-        <IonButton fill="clear" size="small" className="qbl-banner-action" onClick={() => onAction()}>
+        <button type="button" className="qbl-banner-action" onClick={() => onAction()}>
           {actionLabel}
-        </IonButton>
+        </button>
       )}
     </BannerCard>
   );

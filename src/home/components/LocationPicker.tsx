@@ -1,184 +1,32 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonNote,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
-import type { OverlayEventDetail } from '@ionic/core/components';
-import { checkmark, chevronForward, flash, globe } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useObservable, useService } from '../../base/react';
-import { detached } from '../../base/unexpected';
-import { labelSearchbar, labelSheetHandle } from '../../ui/ionicLabels';
+import { chevronForward, flash, globe } from 'ionicons/icons';
+import { useState } from 'react';
 import type { LocationView } from '../../ui/types';
-import type { Delay } from '../../vpn/measurements';
-import { locationLatencyKey } from '../live/services';
-import {
-  delayBand,
-  delayText,
-  SEARCH_FROM,
-  visibleLocations,
-  type LocationOrder,
-} from './locationPickerSearch';
-import { PICKER_TEXTS, pickerView, sheetRows, type LocationIcon, type SheetRow } from './locationPickerView';
-import './insight.css';
+import { PlainIcon } from '../../ui/PlainIcon';
+import { loadHomeIonic, useHomeIonic } from '../homeIonicLoader';
+import { PICKER_TEXTS, pickerView, type LocationIcon } from './locationPickerView';
 
-/** Role of a sheet dismissal that carries a choice; any other dismissal chooses nothing. */
-const CHOSEN = 'chosen';
-
-function LeadingIcon({ icon }: { icon: LocationIcon }) {
-  switch (icon.kind) {
-    case 'flag':
-      return (
-        <span slot="start" className="qbl-location-flag" aria-hidden="true">
-          {icon.flag}
-        </span>
-      );
-    case 'globe':
-      return <IonIcon slot="start" icon={globe} aria-hidden="true" className="qbl-location-icon" />;
-    case 'auto':
-      return <IonIcon slot="start" icon={flash} aria-hidden="true" className="qbl-location-icon" />;
+function RowIcon({ icon }: { icon: LocationIcon }) {
+  if (icon.kind === 'flag') {
+    return (
+      <span className="qbl-location-flag" aria-hidden="true">
+        {icon.flag}
+      </span>
+    );
   }
-}
-
-function DelayBadge({ delay }: { delay: Delay | undefined }) {
-  if (delay === undefined) return null;
-  const band = delayBand(delay);
   return (
-    <span
-      slot="end"
-      className="qbl-delay"
-      data-band={band}
-      data-testid="location-delay"
-      aria-label={band === 'unreachable' ? PICKER_TEXTS.unreachableLabel : undefined}
-    >
-      {delayText(delay)}
+    <span className="qbl-location-icon" aria-hidden="true">
+      <PlainIcon icon={icon.kind === 'globe' ? globe : flash} />
     </span>
-  );
-}
-
-interface SheetProps {
-  readonly locations: readonly LocationView[];
-  readonly selectedTag: string | null | undefined;
-  readonly hasAuto: boolean;
-  readonly onChoose: (tag: string | null) => void;
-}
-
-/**
- * The sheet's content while it is open: measures the delays once it opens (the latency service
- * keeps to one measurement per 10 s), offers search and sorting from nine locations on, and
- * lets a location be chosen whatever the measurement is doing.
- */
-function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps) {
-  const latency = useService(locationLatencyKey);
-  const measured = useObservable(latency);
-  const [query, setQuery] = useState('');
-  const [order, setOrder] = useState<LocationOrder>('config');
-  const tags = locations.map((location) => location.tag);
-  const measure = () => detached(latency.measure(tags), 'location delays');
-  // Measured when the sheet opens; later only on "Проверить".
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening, with the list it opened with
-  useEffect(measure, [latency]);
-
-  const searchable = locations.length >= SEARCH_FROM;
-  const delays: ReadonlyMap<string, Delay> = measured.available ? measured.delays : new Map();
-  const sortable = searchable && measured.available;
-  const typed = searchable ? query : '';
-  const listed = visibleLocations(locations, typed, sortable ? order : 'config', delays);
-  const [first, ...locationRows] = sheetRows(locations, selectedTag, hasAuto);
-  const rowsByTag = new Map(locationRows.map((row) => [row.tag, row]));
-  const rows = [
-    ...(typed.trim() === '' && first !== undefined ? [first] : []),
-    ...listed.flatMap((location) => rowsByTag.get(location.tag) ?? []),
-  ];
-  const delayOf = (row: SheetRow): Delay | undefined => {
-    if (row.tag !== null) return delays.get(row.tag);
-    return hasAuto && measured.autoPick !== null ? delays.get(measured.autoPick) : undefined;
-  };
-
-  return (
-    <>
-      <div className="qbl-sheet-top">
-        <h2 className="qbl-sheet-header">{PICKER_TEXTS.sheetHeader}</h2>
-        {measured.available && (
-          <IonButton
-            fill="clear"
-            size="small"
-            disabled={measured.coolingDown}
-            onClick={measure}
-            data-testid="location-check"
-          >
-            {measured.measuring ? PICKER_TEXTS.checking : PICKER_TEXTS.check}
-          </IonButton>
-        )}
-      </div>
-      {searchable && (
-        <div className="qbl-sheet-tools">
-          <IonSearchbar
-            value={query}
-            debounce={0}
-            placeholder={PICKER_TEXTS.searchPlaceholder}
-            ref={(element) => labelSearchbar(element, PICKER_TEXTS.searchPlaceholder)}
-            onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            data-testid="location-search"
-          />
-          {sortable && (
-            <IonSegment
-              value={order}
-              aria-label={PICKER_TEXTS.sortLabel}
-              onIonChange={(event) => setOrder(event.detail.value === 'latency' ? 'latency' : 'config')}
-              data-testid="location-sort"
-            >
-              <IonSegmentButton value="config" data-testid="location-sort-config">
-                <IonLabel>{PICKER_TEXTS.sortByConfig}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="latency" data-testid="location-sort-latency">
-                <IonLabel>{PICKER_TEXTS.sortByLatency}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          )}
-        </div>
-      )}
-      <IonList lines="none">
-        {rows.map((row, index) => (
-          <IonItem
-            key={`${index}:${row.tag ?? ''}`}
-            button
-            detail={false}
-            aria-current={row.checked ? 'true' : undefined}
-            data-checked={row.checked}
-            data-testid={row.tag === null ? 'location-row-default' : 'location-row'}
-            onClick={() => onChoose(row.tag)}
-          >
-            <LeadingIcon icon={row.icon} />
-            <IonLabel>
-              <h3>{row.title}</h3>
-              {row.subtitle !== null && <IonNote>{row.subtitle}</IonNote>}
-            </IonLabel>
-            <DelayBadge delay={delayOf(row)} />
-            {row.checked && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
-          </IonItem>
-        ))}
-      </IonList>
-      {listed.length === 0 && (
-        <p className="qbl-sheet-empty" data-testid="location-nothing-found">
-          {PICKER_TEXTS.nothingFound}
-        </p>
-      )}
-    </>
   );
 }
 
 /**
  * The "Локация" card row and its selection sheet. `onSelect` gets the chosen tag, or null for
  * the default row; closing the sheet any other way calls nothing.
+ *
+ * The row is a plain button, so the home's first frame needs no Ionic. The sheet (an Ionic modal)
+ * is mounted at the first opening; a tap that comes before its code has loaded opens it once the
+ * code is there. Without locations the row is an unavailable button: tapping it does nothing.
  */
 export function LocationPicker({
   locations,
@@ -192,54 +40,52 @@ export function LocationPicker({
   onSelect: (tag: string | null) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
+  const [mounted, setMounted] = useState(false);
+  const parts = useHomeIonic();
   const view = pickerView(locations, selectedTag, hasAuto);
 
-  const onDismissed = (event: CustomEvent<OverlayEventDetail<{ tag: string | null }>>) => {
-    setOpen(false);
-    const { role, data } = event.detail;
-    if (role === CHOSEN && data !== undefined) onSelect(data.tag);
+  const openSheet = () => {
+    if (!view.opens) return;
+    setMounted(true);
+    setOpen(true);
+    void loadHomeIonic().catch(() => setOpen(false));
   };
 
   return (
     <div className="qbl-card qbl-location-picker" data-testid="location-picker">
-      <IonItem
-        lines="none"
-        button={view.opens}
-        detail={false}
-        onClick={view.opens ? () => setOpen(true) : undefined}
+      <button
+        type="button"
+        className="qbl-location-row"
+        aria-disabled={view.opens ? undefined : 'true'}
+        aria-haspopup={view.opens ? 'dialog' : undefined}
+        onClick={openSheet}
         data-testid="location-picker-row"
       >
-        <LeadingIcon icon={view.icon} />
-        <IonLabel>
-          <h3 className="qbl-location-title">{PICKER_TEXTS.title}</h3>
-          <p data-testid="location-subtitle">{view.subtitle}</p>
-        </IonLabel>
-        {view.opens && <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />}
-      </IonItem>
-      <IonModal
-        ref={modal}
-        isOpen={open}
-        breakpoints={[0, 0.6, 1]}
-        initialBreakpoint={0.6}
-        handle
-        onWillPresent={(event) => labelSheetHandle(event.target)}
-        onDidDismiss={onDismissed}
-        className="qbl-location-sheet"
-        data-testid="location-sheet"
-        aria-label={PICKER_TEXTS.sheetHeader}
-      >
-        <IonContent className="ion-padding-vertical">
-          {open && (
-            <SheetContent
-              locations={locations}
-              selectedTag={selectedTag}
-              hasAuto={hasAuto}
-              onChoose={(tag) => void modal.current?.dismiss({ tag }, CHOSEN)}
-            />
-          )}
-        </IonContent>
-      </IonModal>
+        <RowIcon icon={view.icon} />
+        <span className="qbl-location-label">
+          <span className="qbl-location-title">{PICKER_TEXTS.title}</span>
+          <span className="qbl-location-subtitle" data-testid="location-subtitle">
+            {view.subtitle}
+          </span>
+        </span>
+        {view.opens && (
+          <span className="qbl-location-chevron" aria-hidden="true">
+            <PlainIcon icon={chevronForward} />
+          </span>
+        )}
+      </button>
+      {mounted && parts !== null && (
+        <parts.LocationSheet
+          open={open}
+          locations={locations}
+          selectedTag={selectedTag}
+          hasAuto={hasAuto}
+          onClosed={(chosen) => {
+            setOpen(false);
+            if (chosen !== null) onSelect(chosen.tag);
+          }}
+        />
+      )}
     </div>
   );
 }

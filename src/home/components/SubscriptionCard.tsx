@@ -1,4 +1,3 @@
-import { IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
 import { StatusChip } from './StatusChip';
 import { missingSubscriptionText, subscriptionLines } from './subscriptionLines';
@@ -34,12 +33,17 @@ export function SubscriptionCard({
           >
             <p id={`${titleId}-${line.kind}`}>{line.text}</p>
             {line.kind === 'traffic' && line.progress !== null && (
-              <IonProgressBar
+              <div
+                role="progressbar"
                 aria-labelledby={`${titleId}-${line.kind}`}
-                value={line.progress}
-                color={line.blocked ? 'danger' : 'primary'}
+                aria-valuemin={0}
+                aria-valuemax={1}
+                aria-valuenow={line.progress}
                 className="qbl-traffic-bar"
-              />
+                data-blocked={line.blocked}
+              >
+                <div className="qbl-traffic-bar-fill" style={{ transform: `scaleX(${line.progress})` }} />
+              </div>
             )}
           </div>
         ))

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { power } from 'ionicons/icons';
 import { useId } from 'react';
 import type { VpnStatus } from '../../vpn/state';
+import { PlainIcon } from '../../ui/PlainIcon';
 import { zaredivButtonView } from './zaredivButtonView';
 
 /** The round connect button with its status text; without `onTap` it is disabled. */
@@ -36,7 +36,9 @@ export function ZaredivButton({
           disabled={!enabled}
           onClick={onTap != null ? () => onTap() : undefined}
         >
-          <IonIcon icon={power} aria-hidden="true" style={{ fontSize: diameter * 0.36 }} />
+          <span className="qbl-zarediv-icon" style={{ fontSize: diameter * 0.36 }}>
+            <PlainIcon icon={power} />
+          </span>
         </button>
       </div>
       <div id={statusId} className="qbl-zarediv-status" data-testid="zarediv-status">

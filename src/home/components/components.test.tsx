@@ -33,13 +33,14 @@ describe('ZaredivButton markup', () => {
 });
 
 describe('LocationPicker markup', () => {
-  it('without locations is not a button and has no chevron', () => {
+  it('without locations is an unavailable row without a chevron', () => {
     const html = renderToStaticMarkup(
       <LocationPicker locations={[]} selectedTag={null} hasAuto onSelect={() => undefined} />,
     );
     expect(html).toContain('Локации появятся после загрузки настроек');
-    expect(html).not.toContain('button');
-    expect(html).not.toContain('slot="end"');
+    expect(html).toMatch(/<button[^>]*aria-disabled="true"[^>]*data-testid="location-picker-row"/);
+    expect(html).not.toContain('aria-haspopup');
+    expect(html).not.toContain('qbl-location-chevron');
   });
 
   it('with locations opens on tap and shows a chevron', () => {
@@ -51,8 +52,9 @@ describe('LocationPicker markup', () => {
         onSelect={() => undefined}
       />,
     );
-    expect(html).toMatch(/<ion-item[^>]*button=""/);
-    expect(html).toContain('slot="end"');
+    expect(html).toMatch(/<button[^>]*aria-haspopup="dialog"[^>]*data-testid="location-picker-row"/);
+    expect(html).not.toContain('aria-disabled');
+    expect(html).toContain('qbl-location-chevron');
     expect(html).toContain('>🇩🇪</span>');
     expect(html).toContain('Frankfurt');
   });
@@ -74,6 +76,6 @@ describe('SubscriptionCard markup', () => {
     const html = renderToStaticMarkup(<SubscriptionCard subscription={blocked} loading={false} now={now} />);
     expect(html).toContain('Трафик исчерпан');
     expect(html).toContain('Трафик: 105 из 100 ГБ');
-    expect(html).toContain('<ion-progress-bar');
+    expect(html).toMatch(/role="progressbar"[^>]*aria-valuenow="1"/);
   });
 });

@@ -1,0 +1,80 @@
+import { configRepositoryKey } from '../account/services';
+import { appService } from '../base/container';
+import { readRememberedLocation, type LocationPreferences } from '../config/locationChoice';
+import { linkRepositoryKey } from '../link/services';
+import { clockKey } from '../platform/services';
+import { preferencesKey } from '../storage/services';
+import { AccountConfigSource, LinkConfigSource, type AccountConfig } from './configSources';
+import type { LinkConfig } from '../link/linkConfig';
+import type { ConfigSource, SourcedConfig } from './tunnelController';
+
+/** What a home controller starts from when start-up has read it already. */
+export interface HomeStart<C> {
+  /** The remembered location; null is the automatic or default choice. */
+  readonly selection: string | null;
+  /** The cached configuration, or null. */
+  readonly cached: C | null;
+}
+
+/** The two homes. */
+export type HomeMode = 'link' | 'account';
+
+/**
+ * One start-up read for the first home screen: the remembered location and the cached
+ * configuration, read side by side while the home's code loads, so that the home's first frame
+ * already shows the locations (its controller starts from them instead of reading them after the
+ * first frame, which drew the home twice).
+ *
+ * The result serves the first home controller only: `take` hands it over once and forgets it (a
+ * home drawn later, after a sign-in, reads as usual), and gives nothing while the read is still
+ * running, so a controller never waits for it.
+ */
+export class HomeStartRead<C extends SourcedConfig> {
+  #reading: Promise<void> | null = null;
+  #result: HomeStart<C> | null = null;
+  #taken = false;
+
+  constructor(
+    private readonly preferences: LocationPreferences,
+    private readonly source: ConfigSource<C>,
+  ) {}
+
+  /** Starts the read (once); settles when it has ended, never fails. */
+  read(): Promise<void> {
+    this.#reading ??= (async () => {
+      const signal = new AbortController().signal;
+      const [selection, cached] = await Promise.all([
+        readRememberedLocation(this.preferences),
+        this.source.cached(signal),
+      ]);
+      if (!this.#taken) this.#result = { selection, cached };
+    })();
+    return this.#reading;
+  }
+
+  /** The finished read, once; null when it has not finished (or was handed over already). */
+  take(): HomeStart<C> | null {
+    const result = this.#result;
+    this.#taken = true;
+    this.#result = null;
+    return result;
+  }
+}
+
+/** The start-up reads of both homes, over the stores the home controllers read. */
+export interface HomeStartReads {
+  readonly link: HomeStartRead<LinkConfig>;
+  readonly account: HomeStartRead<AccountConfig>;
+}
+
+/** The start-up reads of both homes (see `HomeStartRead`). */
+export const homeStartReadsKey = appService<HomeStartReads>('homeStartReads', (c) => {
+  const preferences = c.get(preferencesKey);
+  return {
+    link: new HomeStartRead(preferences, new LinkConfigSource(c.get(linkRepositoryKey))),
+    account: new HomeStartRead(
+      preferences,
+      new AccountConfigSource(c.get(configRepositoryKey), c.get(clockKey)),
+    ),
+  };
+});
