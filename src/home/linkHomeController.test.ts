@@ -168,7 +168,14 @@ async function setup(
   arrange: (
     s: Omit<
       Setup,
-      'controller' | 'starts' | 'startedDefault' | 'bridge' | 'lifecycle' | 'reconnects' | 'journaled'
+      | 'controller'
+      | 'starts'
+      | 'startedDefault'
+      | 'bridge'
+      | 'lifecycle'
+      | 'reconnects'
+      | 'journaled'
+      | 'first'
     >,
   ) => void = () => undefined,
   waitForStart = true,

@@ -45,7 +45,7 @@ export async function startApp(root: Root): Promise<Container> {
   // The splash of index.html shows while the stored sign-in state is read. The root view is
   // drawn once the first screen is known, or after a short wait with the splash as first screen.
   const first = await waitForFirstScreen(container);
-  if (first === 'link-home' || first === 'home') startHome(container, first);
+  if (first === 'link-home' || first === 'home') await startHome(container, first);
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>
@@ -58,9 +58,10 @@ export async function startApp(root: Root): Promise<Container> {
 
 /**
  * The first screen is a home: its code and what its first frame shows (see `HomeStartRead`) load
- * side by side while the root view is drawn.
+ * side by side, and the root view is drawn once they are there, so that React's first frame is the
+ * finished home (the splash of index.html shows meanwhile).
  */
-function startHome(container: Container, screen: 'link-home' | 'home'): void {
+async function startHome(container: Container, screen: 'link-home' | 'home'): Promise<void> {
   let reads;
   try {
     reads = container.get(homeStartReadsKey);
@@ -68,7 +69,8 @@ function startHome(container: Container, screen: 'link-home' | 'home'): void {
     // The home reads as usual once drawn.
     return;
   }
-  prepareHome(screen, (screen === 'home' ? reads.account : reads.link).read());
+  // A failed load is met again by the screen's own loader, which the root view reports.
+  await prepareHome(screen, (screen === 'home' ? reads.account : reads.link).read()).catch(() => undefined);
 }
 
 /** The support journal follows sessions and engine from the start; a failure there stops nothing. */
