@@ -1,4 +1,12 @@
-import { Component, createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { dismissBootSplash } from './bootSplash';
 import { withIonic } from '../ui/ionicReady';
 import { LayerNavigator, NavigatorProvider, useNavigator } from '../ui/navigator';
@@ -12,6 +20,8 @@ import { accountSessionStatusKey } from '../account/services';
 import { linkSessionStatusKey } from '../link/services';
 import { chooseTopScreen, onStatusChange } from './sessionStatus';
 import { renderTopScreen } from './topScreens';
+import { timersKey } from '../platform/services';
+import { whenIdle } from './whenIdle';
 
 type PushedLayerProps = Parameters<typeof PushedLayerComponent>[0];
 
@@ -36,8 +46,13 @@ function TopLevel() {
   return <ScreenSwitcher screen={chooseTopScreen(account, link)} render={renderTopScreen} />;
 }
 
-/** The application: title "Quorbel Ruzavuz", the theme, the navigator and the screen switcher. */
-export function RootView({ extras }: { extras?: ReactNode }) {
+/**
+ * The application: title "Quorbel Ruzavuz", the theme, the navigator and the screen switcher.
+ * `onShown` runs once, when the first screen is on display and the page is idle.
+ */
+export function RootView({ extras, onShown }: { extras?: ReactNode; onShown?: () => void }) {
+  const timers = useService(timersKey);
+  const shown = useRef(onShown);
   const [layer, setLayer] = useState<{ Component: ComponentType<PushedLayerProps> } | null>(null);
   const [cover, setCover] = useState<Cover>({ covered: false, moving: false });
   // Ionic's navigator and the pushed screens' layer load with the first push.
@@ -62,6 +77,13 @@ export function RootView({ extras }: { extras?: ReactNode }) {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [navigator]);
+
+  // The first screen is drawn. What it does not need waits until it is on display, so that it
+  // does not hold up the frames that show it.
+  useEffect(() => {
+    const idle = whenIdle(() => shown.current?.(), timers);
+    return () => idle.dispose();
+  }, [timers]);
 
   // `ion-app` is drawn before Ionic has loaded and is upgraded in place once the first screen has
   // started Ionic (see topScreens.tsx): the tree below is never moved.

@@ -41,7 +41,6 @@ export async function startApp(root: Root): Promise<Container> {
   });
   const container = new Container(replaced);
   attach?.(container);
-  followForJournal(container);
   // The splash of index.html shows while the stored sign-in state is read. The root view is
   // drawn once the first screen is known, or after a short wait with the splash as first screen.
   const first = await waitForFirstScreen(container);
@@ -49,7 +48,7 @@ export async function startApp(root: Root): Promise<Container> {
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>
-        <RootView extras={extras} />
+        <RootView extras={extras} onShown={() => followForJournal(container)} />
       </ContainerProvider>
     </StrictMode>,
   );
@@ -73,7 +72,12 @@ async function startHome(container: Container, screen: 'link-home' | 'home'): Pr
   await prepareHome(screen, (screen === 'home' ? reads.account : reads.link).read()).catch(() => undefined);
 }
 
-/** The support journal follows sessions and engine from the start; a failure there stops nothing. */
+/**
+ * The support journal follows sessions and engine from the first screen on: it records changes,
+ * never the states read at start, and nothing can change them before a screen is there to act
+ * on. Starting it later keeps its work (and the engine's start) out of the first screen's way.
+ * A failure there stops nothing.
+ */
 function followForJournal(container: Container): void {
   try {
     container.get(journalFollowerKey);

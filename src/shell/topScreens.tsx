@@ -1,5 +1,8 @@
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { ionicReady } from '../ui/ionicReady';
+import { useService } from '../base/react';
+import { timersKey } from '../platform/services';
+import { whenIdle } from './whenIdle';
 import type { TopScreen } from './sessionStatus';
 import { Splash } from './Splash';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -44,11 +47,16 @@ export function prepareHome(screen: 'link-home' | 'home', reads: Promise<void>):
   return (screen === 'link-home' ? linkHome : accountHome).prepare(reads);
 }
 
-/** Starts Ionic once the screen beside it has been drawn. */
+/**
+ * Starts Ionic once the screen beside it is on display and the page is idle, so that Ionic's load
+ * does not hold up the frames that show the screen (a screen that needs Ionic sooner loads it).
+ */
 function StartIonic() {
+  const timers = useService(timersKey);
   useEffect(() => {
-    ionicReady().catch(() => undefined);
-  }, []);
+    const idle = whenIdle(() => void ionicReady().catch(() => undefined), timers);
+    return () => idle.dispose();
+  }, [timers]);
   return null;
 }
 
