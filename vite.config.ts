@@ -4,6 +4,7 @@ import { licenceListPlugin } from './scripts/licenceList.ts';
 import { ionicTreeShakePlugin } from './scripts/ionicTreeShake.ts';
 import { fontPreloadPlugin } from './scripts/fontPreload.ts';
 import { iconSplitPlugin } from './scripts/iconSplit.ts';
+import { compileHintsPlugin } from './scripts/compileHints.ts';
 
 /**
  * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the
@@ -17,7 +18,14 @@ export default defineConfig(({ mode }) => {
   const accountMode = demo && process.env.QUORBEL_DEMO_ACCOUNT === '1';
   return {
     base: './',
-    plugins: [react(), licenceListPlugin(), ionicTreeShakePlugin(), iconSplitPlugin(), fontPreloadPlugin()],
+    plugins: [
+      react(),
+      licenceListPlugin(),
+      ionicTreeShakePlugin(),
+      iconSplitPlugin(),
+      fontPreloadPlugin(),
+      compileHintsPlugin(),
+    ],
     define: {
       __QUORBEL_BUILD__: JSON.stringify({
         release: mode !== 'demo' && mode !== 'test',
