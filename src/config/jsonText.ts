@@ -225,7 +225,8 @@ interface Cursor {
 /**
  * Compacts the bytes of a nested value in place, from `cursor.read` until the container depth
  * falls back to `floor` (true) or the piece ends (false). Only white space, strings and brackets
- * matter in here, so this loop stays small.
+ * matter in here, so this loop stays small. The piece is followed by a quote at `length` (a
+ * sentinel), so the loop over a string's bytes needs no bound of its own.
  */
 function compactNested(buffer: Uint8Array, length: number, cursor: Cursor, floor: number): boolean {
   let read = cursor.read;
@@ -239,37 +240,44 @@ function compactNested(buffer: Uint8Array, length: number, cursor: Cursor, floor
     pendingEscape = false;
   }
   scan: while (read < length) {
-    if (inString) {
-      for (;;) {
-        if (read >= length) break scan;
-        const byte = buffer[read++] as number;
-        buffer[write++] = byte;
-        if (byte === QUOTE) break;
-        if (byte === BACKSLASH) {
-          if (read >= length) {
-            pendingEscape = true;
-            break scan;
+    if (!inString) {
+      const byte = buffer[read++] as number;
+      if (byte === SPACE || byte === LINE_FEED || byte === CARRIAGE_RETURN || byte === TAB) continue;
+      buffer[write++] = byte;
+      if (byte !== QUOTE) {
+        if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
+          depth++;
+        } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
+          depth--;
+          if (depth === floor) {
+            closed = true;
+            break;
           }
-          buffer[write++] = buffer[read++] as number;
         }
+        continue;
       }
-      inString = false;
-      continue;
-    }
-    const byte = buffer[read++] as number;
-    if (byte === SPACE || byte === LINE_FEED || byte === CARRIAGE_RETURN || byte === TAB) continue;
-    buffer[write++] = byte;
-    if (byte === QUOTE) {
       inString = true;
-    } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
-      depth++;
-    } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
-      depth--;
-      if (depth === floor) {
-        closed = true;
-        break;
+    }
+    // The string's bytes, straight after its opening quote or from the start of the piece.
+    for (;;) {
+      const byte = buffer[read++] as number;
+      buffer[write++] = byte;
+      if (byte === QUOTE) break;
+      if (byte === BACKSLASH) {
+        if (read >= length) {
+          pendingEscape = true;
+          break scan;
+        }
+        buffer[write++] = buffer[read++] as number;
       }
     }
+    if (read > length) {
+      // That was the sentinel: the string goes on in the next piece.
+      write--;
+      read = length;
+      break;
+    }
+    inString = false;
   }
   cursor.read = read;
   cursor.write = write;
@@ -304,8 +312,9 @@ function editByStream(
   // A key written with escapes takes at most six bytes per code unit.
   const captured = new Uint8Array(6 * Math.max(arrayKey.length, key.length) + 6);
   const encoded = JSON.stringify(value);
-  // Three bytes at most per code unit; a piece may take one unit more to keep a pair whole.
-  const buffer = new Uint8Array(3 * (pieceUnits + 1));
+  // Three bytes at most per code unit; a piece may take one unit more to keep a pair whole; one
+  // byte more for the sentinel of `compactNested`.
+  const buffer = new Uint8Array(3 * (pieceUnits + 1) + 1);
   const cursor: Cursor = { read: 0, write: 0, depth: 0, inString: false, pendingEscape: false };
 
   let out = '';
@@ -343,6 +352,7 @@ function editByStream(
     }
     const piece = text.slice(position, end);
     const length = encoder.encodeInto(piece, buffer).written;
+    buffer[length] = QUOTE;
     if (buffer.subarray(0, length).indexOf(REPLACEMENT_LEAD) >= 0 && !isWellFormed(piece)) return null;
     position = end;
     let read = 0;
