@@ -2,7 +2,6 @@ import {
   IonButton,
   IonIcon,
   IonLabel,
-  IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -10,7 +9,7 @@ import {
 import { copyOutline, documentTextOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { useObservable, withScreenController, type ScreenProps } from '../base/react';
-import { labelSearchbar } from '../ui/ionicLabels';
+import { SearchField } from '../ui/SearchField';
 import { useSnackbar } from '../ui/snackbar';
 import {
   coreLine,
@@ -87,14 +86,13 @@ function LogSearch({
 }) {
   return (
     <div style={{ padding: '0 8px', flex: 'none' }}>
-      <IonSearchbar
+      <SearchField
         className="qbl-log-search"
-        value={query}
-        placeholder="Поиск в журнале"
-        ref={(element) => labelSearchbar(element, 'Поиск в журнале')}
+        initialQuery={query}
+        label="Поиск в журнале"
         debounce={150}
-        data-testid="journal-search"
-        onIonInput={(event) => onQuery(event.detail.value ?? '')}
+        testId="journal-search"
+        onQuery={onQuery}
       />
       {query.trim() !== '' && (
         <div style={{ fontSize: 13, padding: '0 12px 4px' }} role="status" data-testid="journal-match-count">

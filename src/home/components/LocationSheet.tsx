@@ -7,7 +7,6 @@ import {
   IonList,
   IonModal,
   IonNote,
-  IonSearchbar,
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
@@ -16,7 +15,8 @@ import { checkmark, flash, globe } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useObservable, useService } from '../../base/react';
 import { detached } from '../../base/unexpected';
-import { labelSearchbar, labelSheetHandle } from '../../ui/ionicLabels';
+import { labelSheetHandle } from '../../ui/ionicLabels';
+import { SearchField } from '../../ui/SearchField';
 import type { LocationView } from '../../ui/types';
 import type { Delay } from '../../vpn/measurements';
 import { locationLatencyKey } from '../live/services';
@@ -121,13 +121,12 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
       </div>
       {searchable && (
         <div className="qbl-sheet-tools">
-          <IonSearchbar
-            value={query}
+          <SearchField
+            initialQuery=""
+            label={PICKER_TEXTS.searchPlaceholder}
             debounce={0}
-            placeholder={PICKER_TEXTS.searchPlaceholder}
-            ref={(element) => labelSearchbar(element, PICKER_TEXTS.searchPlaceholder)}
-            onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            data-testid="location-search"
+            onQuery={setQuery}
+            testId="location-search"
           />
           {sortable && (
             <IonSegment
