@@ -6,6 +6,9 @@ import { fontPreloadPlugin } from './scripts/fontPreload.ts';
 import { iconSplitPlugin } from './scripts/iconSplit.ts';
 import { compileHintsPlugin } from './scripts/compileHints.ts';
 
+/** React's own modules (React, React DOM and its scheduler). */
+const REACT_MODULES = /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/;
+
 /**
  * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the
  * demo control panel and points the service base URL at the local demo service.
@@ -38,6 +41,14 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        output: {
+          // React in a start-up chunk of its own: the start-up chunks are compiled eagerly, each on
+          // a background thread while it loads (scripts/compileHints.ts), so they compile side by
+          // side instead of one after another.
+          codeSplitting: { groups: [{ name: 'react', test: REACT_MODULES }] },
+        },
+      },
     },
     test: {
       include: [

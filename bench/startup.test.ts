@@ -61,7 +61,7 @@ describe('runStartupBench', () => {
   it('reports the start-up size of the release build and, with Chromium, one timed load', async () => {
     const lines = await runStartupBench({ runs: 1, budget: false });
     const text = lines.join('\n');
-    expect(text).toMatch(/start-up JS=\d+\.\d kB \(\d+ files: assets\/index-[\w-]+\.js/);
+    expect(text).toMatch(/start-up JS=\d+\.\d kB \(\d+ files: [^)]*assets\/index-[\w-]+\.js/);
     expect(text).toMatch(/all chunks: JS=\d+\.\d kB/);
     if (chromiumFound()) {
       expect(text).toMatch(

@@ -7,26 +7,35 @@ import { describe, expect, it } from 'vitest';
 import { addCompileHints, compileHintsPlugin, EAGER_COMPILE_HINT } from './compileHints';
 
 describe('compile hints', () => {
-  it('marks the entry chunk of a real build, and no lazy chunk', async () => {
+  it('marks the start-up chunks of a real build, and no lazy chunk', async () => {
     const root = mkdtempSync(join(tmpdir(), 'quorbel-hints-'));
     try {
       writeFileSync(join(root, 'index.html'), '<script type="module" src="./main.js"></script>');
-      writeFileSync(join(root, 'main.js'), 'import("./lazy.js").then((m) => m.later());\n');
-      writeFileSync(join(root, 'lazy.js'), 'export function later() { return 1; }\n');
+      writeFileSync(
+        join(root, 'main.js'),
+        'import { now } from "./dep.js";\nimport("./lazy.js").then((m) => m.later(now()));\n',
+      );
+      writeFileSync(join(root, 'dep.js'), 'export function now() { return 2; }\n');
+      writeFileSync(join(root, 'lazy.js'), 'export function later(n) { return n + 1; }\n');
       await build({
         root,
         configFile: false,
         logLevel: 'silent',
         plugins: [compileHintsPlugin()],
-        build: { outDir: join(root, 'dist'), sourcemap: true },
+        build: {
+          outDir: join(root, 'dist'),
+          sourcemap: true,
+          // A start-up chunk besides the entry: imported statically, so it is hinted too.
+          rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'dep', test: /dep\.js$/ }] } } },
+        },
       });
       const assets = join(root, 'dist', 'assets');
       const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
       const hinted = scripts.filter((name) =>
         readFileSync(join(assets, name), 'utf8').startsWith(EAGER_COMPILE_HINT),
       );
-      expect(scripts).toHaveLength(2);
-      expect(hinted).toEqual(scripts.filter((name) => name.startsWith('main') || name.startsWith('index')));
+      expect(scripts).toHaveLength(3);
+      expect(hinted).toEqual(scripts.filter((name) => !name.startsWith('lazy')));
       const map = JSON.parse(readFileSync(join(assets, `${hinted[0] ?? ''}.map`), 'utf8')) as {
         mappings: string;
       };
@@ -37,17 +46,30 @@ describe('compile hints', () => {
     }
   });
 
-  it('adds the hint once, only to entry chunks, and moves their maps by one line', () => {
+  it('adds the hint once, to the entries and their static imports, and moves their maps a line', () => {
+    const chunk = (fileName: string, isEntry: boolean, imports: string[] = []) => ({
+      type: 'chunk' as const,
+      fileName,
+      isEntry,
+      imports,
+      code: `${fileName}()`,
+    });
     const bundle = {
-      'a.js': { type: 'chunk' as const, fileName: 'a.js', isEntry: true, code: 'a()' },
+      'a.js': chunk('a.js', true, ['c.js']),
       'a.js.map': { type: 'asset' as const, fileName: 'a.js.map', source: '{"version":3,"mappings":"AAAA"}' },
-      'b.js': { type: 'chunk' as const, fileName: 'b.js', isEntry: false, code: 'b()' },
+      'b.js': chunk('b.js', false, ['c.js']),
+      'c.js': chunk('c.js', false, ['d.js']),
+      'd.js': chunk('d.js', false, ['c.js']),
       's.css': { type: 'asset' as const, fileName: 's.css', source: 'a{}' },
     };
     addCompileHints(bundle);
     addCompileHints(bundle);
-    expect(bundle['a.js'].code).toBe(`${EAGER_COMPILE_HINT}a()`);
+    const hinted = ['a.js', 'b.js', 'c.js', 'd.js'].filter((name) =>
+      bundle[name as 'a.js'].code.startsWith(EAGER_COMPILE_HINT),
+    );
+    expect(hinted).toEqual(['a.js', 'c.js', 'd.js']);
+    expect(bundle['a.js'].code).toBe(`${EAGER_COMPILE_HINT}a.js()`);
     expect(JSON.parse(bundle['a.js.map'].source)).toEqual({ version: 3, mappings: ';AAAA' });
-    expect([bundle['b.js'].code, bundle['s.css'].source]).toEqual(['b()', 'a{}']);
+    expect(bundle['s.css'].source).toBe('a{}');
   });
 });

@@ -12,18 +12,36 @@ interface OutputFile {
   type: 'chunk' | 'asset';
   fileName: string;
   isEntry?: boolean;
+  /** The chunks this one imports statically. */
+  imports?: readonly string[];
   code?: string;
   source?: string | Uint8Array;
 }
 
+/** The entry chunks and every chunk they import statically: what loads before the first screen. */
+function startupChunks(bundle: Record<string, OutputFile>): Set<string> {
+  const found = new Set<string>();
+  const pending = Object.values(bundle).filter((file) => file.type === 'chunk' && file.isEntry === true);
+  for (let chunk = pending.pop(); chunk !== undefined; chunk = pending.pop()) {
+    if (found.has(chunk.fileName)) continue;
+    found.add(chunk.fileName);
+    for (const name of chunk.imports ?? []) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') pending.push(imported);
+    }
+  }
+  return found;
+}
+
 /**
- * Puts the eager compile hint at the top of every entry chunk, leaving the other chunks alone.
- * The chunk's source map, when one is written, moves down by the one line added.
+ * Puts the eager compile hint at the top of every start-up chunk (the entries and what they import
+ * statically), leaving the lazy chunks alone. A chunk's source map, when one is written, moves
+ * down by the one line added.
  */
 export function addCompileHints(bundle: Record<string, OutputFile>): void {
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type !== 'chunk' || chunk.isEntry !== true || chunk.code === undefined) continue;
-    if (chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+  for (const name of startupChunks(bundle)) {
+    const chunk = bundle[name];
+    if (chunk?.code === undefined || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
     chunk.code = EAGER_COMPILE_HINT + chunk.code;
     const map = bundle[`${chunk.fileName}.map`];
     if (map?.type === 'asset' && typeof map.source === 'string') {
@@ -35,11 +53,11 @@ export function addCompileHints(bundle: Record<string, OutputFile>): void {
 }
 
 /**
- * Marks the start-up chunk for eager compilation. Nearly everything in it runs before the first
- * screen (React's first render, the container, the shell), and compiling it function by function
- * on the main thread, each at its first call, was a good part of the first render's time; V8 now
- * compiles it off the main thread while the file loads. Lazy chunks keep lazy compilation: most of
- * their code never runs soon after they load.
+ * Marks the start-up chunks for eager compilation. Much of them runs before the first screen
+ * (React's first render, the container, the shell), and compiling them function by function on
+ * the main thread, each at its first call, was a good part of the first render's time; V8 now
+ * compiles each off the main thread while it loads, the chunks side by side. Lazy chunks keep
+ * lazy compilation: most of their code does not run soon after they load.
  */
 export function compileHintsPlugin(): Plugin {
   // After the bundler's own plugins have written the chunks' final text (the preload helper's
