@@ -496,7 +496,9 @@ function editByStream(
       out += decoder.decode(buffer.subarray(0, skipFrom));
       skipFrom = 0;
     } else {
-      out += decoder.decode(buffer.subarray(0, write));
+      // Nothing dropped from the piece (a compact text): its bytes are the piece's own, so the
+      // piece itself is the text they decode to.
+      out += write === length ? piece : decoder.decode(buffer.subarray(0, write));
     }
   }
   return { text: found && !failed ? out : null, occurrences };
