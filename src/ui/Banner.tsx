@@ -26,7 +26,7 @@ export function Banner({
   return (
     <BannerCard message={message} icon={icon} tone={tone} testId={testId}>
       {actionLabel != null && actionLabel !== '' && onAction != null && (
-        <button type="button" className="qbl-banner-action" onClick={() => onAction()}>
+        <button type="button" className="qbl-banner-action qbl-state-layer" onClick={() => onAction()}>
           {actionLabel}
         </button>
       )}

@@ -42,7 +42,7 @@ export function HomePage({
           <div className="qbl-bar-buttons">
             <button
               type="button"
-              className="qbl-bar-button"
+              className="qbl-bar-button qbl-state-layer"
               title="Меню"
               aria-label="Меню"
               aria-haspopup="dialog"

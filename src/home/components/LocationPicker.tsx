@@ -55,7 +55,7 @@ export function LocationPicker({
     <div className="qbl-card qbl-location-picker" data-testid="location-picker">
       <button
         type="button"
-        className="qbl-location-row"
+        className="qbl-location-row qbl-state-layer"
         aria-disabled={view.opens ? undefined : 'true'}
         aria-haspopup={view.opens ? 'dialog' : undefined}
         onClick={openSheet}
