@@ -28,8 +28,10 @@ export interface StartupSources {
  * launch; and the record counts nothing as stored on a first launch, whatever came back first.
  * The session controllers then read the stores' copies, without touching the disk again.
  *
- * A further start-up read (for the first screen after this one) belongs here, as a field of the
- * record read in the same round, dropped on a first launch when the clean-up removes it.
+ * A further read that every start needs belongs here, as a field of the record read in the same
+ * round, dropped on a first launch when the clean-up removes it. Reads that depend on which first
+ * screen this record chooses (a home's remembered location and cached configuration,
+ * `HomeStartRead`) come in the next round, beside that screen's code.
  */
 export class StartupReads {
   #record: Promise<StartupRecord> | undefined;
