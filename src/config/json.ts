@@ -98,11 +98,44 @@ export function serializeJson(value: JsonValue, sortKeys: boolean, omitTopKey: s
 /** Depth up to which the canonical writer recurses; deeper documents take `serializeJson`. */
 const WRITE_DEPTH = 64;
 
+/**
+ * What a constant piece of the writer carries besides its own text: the closing quote of a string
+ * written just before it (`OWED`), and the value after it when that is short enough to fold in:
+ * the opening quote of a string, or `true` or `false`. The pieces of one line are joined one by
+ * one, so each piece fewer is time saved on every proxy.
+ */
+const OWED = 1;
+const OPENS_STRING = 2;
+const TRUE = 4;
+const FALSE = 6;
+/** Variants of each constant piece: `OWED` plus one of 0, `OPENS_STRING`, `TRUE`, `FALSE`. */
+const VARIANTS = 8;
+
+/** The text of a constant piece `text` in `variant`. */
+function variantOf(text: string, variant: number): string {
+  const value = variant & ~OWED;
+  const after = value === OPENS_STRING ? '"' : value === TRUE ? 'true' : value === FALSE ? 'false' : '';
+  return ((variant & OWED) !== 0 ? '"' : '') + text + after;
+}
+
+function variantsOf(text: string): string[] {
+  return Array.from({ length: VARIANTS }, (_, variant) => variantOf(text, variant));
+}
+
+/** `[`, `,` and `]` of arrays, and `}` of objects, in every variant. */
+const ARRAY_FIRST = variantsOf('[');
+const ARRAY_NEXT = variantsOf(',');
+const ARRAY_CLOSE = variantsOf(']');
+const OBJECT_CLOSE = variantsOf('}');
+
 /** The keys of an object shape, with the prefixes that write its members in canonical order. */
 interface Shape {
   /** The keys (the omitted one left out) in ascending UTF-16 code-unit order. */
   readonly sorted: readonly string[];
-  /** For each sorted key: '{"key":' for the first, ',"key":' after it. */
+  /**
+   * For each sorted key, `VARIANTS` texts: '{"key":' for the first, ',"key":' after it, in every
+   * variant (member `i` in variant `v` at `i * VARIANTS + v`).
+   */
   readonly prefixes: readonly string[];
 }
 
@@ -117,10 +150,20 @@ interface ShapeNode {
 }
 
 /**
+ * The variant of the piece before `value`: what it folds in of the value, or 0 when the value is
+ * written on its own (`#write`).
+ */
+function foldedOf(value: JsonValue): number {
+  if (typeof value === 'string') return NEEDS_ESCAPE.test(value) ? 0 : OPENS_STRING;
+  return value === true ? TRUE : value === false ? FALSE : 0;
+}
+
+/**
  * Canonical JSON writer that remembers the key order of every object shape it met: proxies of one
  * subscription share a handful of shapes, so keys are sorted and encoded once per shape, not once
  * per object. No sorted copy of an object is built; the pieces of one text are collected in one
- * reused list and joined once.
+ * reused list and joined once. A string's quotes and the booleans go into the constant pieces
+ * around them (`VARIANTS`).
  */
 class CanonicalWriter {
   /** Shapes by the keys of an object in enumeration order: one trie for top-level objects, one for nested. */
@@ -128,6 +171,8 @@ class CanonicalWriter {
   readonly #nestedShapes: ShapeNode = { next: new Map(), shape: null };
   readonly #pieces: string[] = [];
   #count = 0;
+  /** `OWED` when the last piece written is a string whose closing quote is still to come. */
+  #owed = 0;
 
   /** The shape of `object` without `omitKey`, found by walking its keys (no key list is built). */
   #shapeOf(object: JsonObject, omitKey: string | null): Shape {
@@ -146,28 +191,36 @@ class CanonicalWriter {
         .sort();
       node.shape = {
         sorted,
-        prefixes: sorted.map((key, i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':'),
+        prefixes: sorted.flatMap((key, i) => variantsOf((i === 0 ? '{' : ',') + JSON.stringify(key) + ':')),
       };
     }
     return node.shape;
   }
 
-  #string(value: string): void {
-    const pieces = this.#pieces;
-    if (NEEDS_ESCAPE.test(value)) {
-      pieces[this.#count++] = JSON.stringify(value);
-    } else {
-      pieces[this.#count++] = '"';
-      pieces[this.#count++] = value;
-      pieces[this.#count++] = '"';
+  /**
+   * Appends `constant` in the variant that folds in what it can of `value`, then the rest of
+   * `value`; false when that nests deeper than `WRITE_DEPTH`.
+   */
+  #member(constants: readonly string[], at: number, value: JsonValue, depth: number): boolean {
+    const folded = foldedOf(value);
+    this.#pieces[this.#count++] = constants[at + this.#owed + folded] as string;
+    this.#owed = 0;
+    if (folded === OPENS_STRING) {
+      this.#pieces[this.#count++] = value as string;
+      this.#owed = OWED;
+      return true;
     }
+    return folded !== 0 || this.#write(value, depth, null);
   }
 
-  /** Appends the canonical JSON of `value`; false when it nests deeper than `WRITE_DEPTH`. */
+  /**
+   * Appends the canonical JSON of a value that no constant piece folded in (no closing quote is
+   * owed when it starts); false when it nests deeper than `WRITE_DEPTH`.
+   */
   #write(value: JsonValue, depth: number, omitKey: string | null): boolean {
     const pieces = this.#pieces;
     if (typeof value === 'string') {
-      this.#string(value);
+      pieces[this.#count++] = JSON.stringify(value);
       return true;
     }
     if (typeof value !== 'object' || value === null) {
@@ -182,10 +235,11 @@ class CanonicalWriter {
         return true;
       }
       for (let i = 0; i < array.length; i++) {
-        pieces[this.#count++] = i === 0 ? '[' : ',';
-        if (!this.#write(array[i] as JsonValue, depth + 1, null)) return false;
+        if (!this.#member(i === 0 ? ARRAY_FIRST : ARRAY_NEXT, 0, array[i] as JsonValue, depth + 1))
+          return false;
       }
-      pieces[this.#count++] = ']';
+      pieces[this.#count++] = ARRAY_CLOSE[this.#owed] as string;
+      this.#owed = 0;
       return true;
     }
     const { sorted, prefixes } = this.#shapeOf(value as JsonObject, omitKey);
@@ -195,10 +249,11 @@ class CanonicalWriter {
     }
     const object = value as JsonObject;
     for (let i = 0; i < sorted.length; i++) {
-      pieces[this.#count++] = prefixes[i] as string;
-      if (!this.#write(object[sorted[i] as string] as JsonValue, depth + 1, null)) return false;
+      if (!this.#member(prefixes, i * VARIANTS, object[sorted[i] as string] as JsonValue, depth + 1))
+        return false;
     }
-    pieces[this.#count++] = '}';
+    pieces[this.#count++] = OBJECT_CLOSE[this.#owed] as string;
+    this.#owed = 0;
     return true;
   }
 
@@ -209,6 +264,7 @@ class CanonicalWriter {
     for (let i = 0; i < objects.length; i++) {
       const object = objects[i] as JsonObject;
       this.#count = 0;
+      this.#owed = 0;
       const written = this.#write(object, 0, omitKey);
       lines[i] = written ? pieces.slice(0, this.#count).join('') : serializeJson(object, true, omitKey);
     }
