@@ -261,12 +261,24 @@ class CanonicalWriter {
   sortedLines(objects: readonly JsonObject[], omitKey: string | null): string {
     const pieces = this.#pieces;
     const lines: string[] = new Array<string>(objects.length);
+    // One list per piece count, reused for every line of that count: the pieces are copied into
+    // it and joined, and no list is allocated per line (a slice of the piece list was, and
+    // 20,000 of them kept the young generation's collector busy).
+    const byLength: string[][] = [];
     for (let i = 0; i < objects.length; i++) {
       const object = objects[i] as JsonObject;
       this.#count = 0;
       this.#owed = 0;
       const written = this.#write(object, 0, omitKey);
-      lines[i] = written ? pieces.slice(0, this.#count).join('') : serializeJson(object, true, omitKey);
+      if (!written) {
+        lines[i] = serializeJson(object, true, omitKey);
+        continue;
+      }
+      const count = this.#count;
+      let exact = byLength[count];
+      if (exact === undefined) exact = byLength[count] = new Array<string>(count);
+      for (let k = 0; k < count; k++) exact[k] = pieces[k] as string;
+      lines[i] = exact.join('');
     }
     return lines.sort().join('\n');
   }
