@@ -145,8 +145,16 @@ const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 /** A node of a trie of key sequences: the shape of objects whose keys, in order, lead here. */
 interface ShapeNode {
+  /** The first key met after this node, and its node: most nodes have no other. */
+  firstKey: string | null;
+  firstNext: ShapeNode | null;
+  /** Every key met after this node. */
   readonly next: Map<string, ShapeNode>;
   shape: Shape | null;
+}
+
+function newShapeNode(): ShapeNode {
+  return { firstKey: null, firstNext: null, next: new Map(), shape: null };
 }
 
 /**
@@ -167,8 +175,8 @@ function foldedOf(value: JsonValue): number {
  */
 class CanonicalWriter {
   /** Shapes by the keys of an object in enumeration order: one trie for top-level objects, one for nested. */
-  readonly #topShapes: ShapeNode = { next: new Map(), shape: null };
-  readonly #nestedShapes: ShapeNode = { next: new Map(), shape: null };
+  readonly #topShapes: ShapeNode = newShapeNode();
+  readonly #nestedShapes: ShapeNode = newShapeNode();
   readonly #pieces: string[] = [];
   #count = 0;
   /** `OWED` when the last piece written is a string whose closing quote is still to come. */
@@ -178,10 +186,15 @@ class CanonicalWriter {
   #shapeOf(object: JsonObject, omitKey: string | null): Shape {
     let node = omitKey === null ? this.#nestedShapes : this.#topShapes;
     for (const key in object) {
-      let next = node.next.get(key);
-      if (next === undefined) {
-        next = { next: new Map(), shape: null };
+      // Keys of a parsed document are interned, so the first test is a comparison of references.
+      let next = key === node.firstKey ? node.firstNext : node.next.get(key);
+      if (next === undefined || next === null) {
+        next = newShapeNode();
         node.next.set(key, next);
+        if (node.firstKey === null) {
+          node.firstKey = key;
+          node.firstNext = next;
+        }
       }
       node = next;
     }
