@@ -3,14 +3,14 @@ import { createElement, useState, type ReactNode } from 'react';
 import type { MenuOpening } from '../../support/HomeMenu';
 import { BrandLogo } from '../../ui/BrandLogo';
 import { PlainIcon } from '../../ui/PlainIcon';
-import { useHomeIonic, type HomeIonic } from '../homeIonicLoader';
+import { loadHomeIonic, useHomeIonic, type HomeIonic } from '../homeIonicLoader';
 
 /**
  * The page of a home screen: the title bar (brand logo, menu button) and the content that can be
  * pulled down to refresh. Its first frame is plain elements: the `ion-content` element upgrades in
  * place once Ionic has loaded, and the pull-to-refresh and the menu's list (Ionic components) come
- * with the home's Ionic parts. A tap on the menu button before they are there opens the list once
- * they are.
+ * with the home's Ionic parts. A tap on the menu button before they are there loads them and opens
+ * the list once they are.
  */
 export function HomePage({
   testId,
@@ -50,6 +50,8 @@ export function HomePage({
               onClick={(event) => {
                 setMenuUsed(true);
                 setMenuOpen(event.nativeEvent);
+                // The list opens once the parts are there; a failed load is tried again later.
+                void loadHomeIonic().catch(() => undefined);
               }}
             >
               <PlainIcon icon={ellipsisVertical} />
