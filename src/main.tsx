@@ -7,7 +7,6 @@ import '@ionic/react/css/padding.css';
 import './shell/theme/fonts.css';
 import './shell/theme/theme.css';
 import './shell/theme/overlays.css';
-import './shell/theme/overlays.css';
 import './shell/theme/shell.css';
 import { startApp } from './shell/start';
 import { detached } from './base/unexpected';
