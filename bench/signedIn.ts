@@ -10,8 +10,10 @@
  * The page runs as on a phone: Capacitor sees a native platform, so the app takes its Capacitor
  * adapters. The plugins with no native side here (preferences, secure storage, app, device)
  * answer through their own web implementations (the stores over localStorage), and a stand-in of the native VPN host answers
- * the bridge the way its contract says (disconnected, core found). No request leaves the page's
- * origin: the refreshes the home starts fail as they would offline.
+ * the bridge the way its contract says (disconnected, core found). The refreshes the home starts
+ * fail as they would offline: the app's HTTP plugin has no native side here, and the demo service
+ * that seeded the stores is closed before the timed loads. Both pages load the same way, without
+ * request interception, which would slow only the app's many requests (and turn off the cache).
  *
  * The stores are seeded the way the app writes them: the app's own services, over the same
  * Capacitor adapters on an in-memory localStorage, sign in against the demo service (link: the
@@ -198,22 +200,28 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
   const work = mkdtempSync(join(tmpdir(), 'quorbel-signed-in-'));
   const appDir = join(work, 'app');
   const floorDir = join(work, 'floor');
-  const service = await startDemoService({ port: 0, staticDir: work, log: () => undefined });
   const lines: string[] = [];
   const failures: string[] = [];
   try {
-    const seeds = {
-      link: await seedSignedIn('link', service),
-      account: await seedSignedIn('account', service),
-    };
-    await buildApp(appDir, service.url);
+    const service = await startDemoService({ port: 0, staticDir: work, log: () => undefined });
+    let seeds: Record<SignedInMode, Record<string, string>>;
+    try {
+      seeds = {
+        link: await seedSignedIn('link', service),
+        account: await seedSignedIn('account', service),
+      };
+      await buildApp(appDir, service.url);
+    } finally {
+      // Closed before the timed loads: whatever the home asks of the service fails as offline.
+      await service.close();
+    }
     await buildFloor(floorDir);
     const app = await serve(appDir);
     const floor = await serve(floorDir);
     const browser = await launchBrowser(findChromium());
     try {
       for (const mode of ['link', 'account'] as const) {
-        const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]), offline: true };
+        const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]) };
         // One load of each first, so that the browser's own start-up cost is not in the first run.
         await timeLoad(browser, floor.url);
         await timeLoad(browser, app.url, plan);
@@ -243,7 +251,6 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
       floor.server.close();
     }
   } finally {
-    await service.close();
     rmSync(work, { recursive: true, force: true });
   }
   if (options.budget && failures.length > 0) {

@@ -235,8 +235,6 @@ export interface LoadPlan {
   readonly ready: readonly string[];
   /** A script run in the page before its own (e.g. seeding its stores); none when absent. */
   readonly init?: string;
-  /** Requests to other origins than the page's fail at once when true, so no network is used. */
-  readonly offline?: boolean;
 }
 
 /** The welcome screen's plan: its link sign-in button. */
@@ -249,14 +247,8 @@ export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = W
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (plan.offline === true) {
-      const origin = new URL(url).origin;
-      await context.route('**/*', (route) =>
-        new URL(route.request().url()).origin === origin
-          ? route.continue()
-          : route.abort('internetdisconnected'),
-      );
-    }
+    // No request interception (routing): it delays every request and turns the cache off, which
+    // would charge a page for the number of its requests rather than for its own work.
     if (plan.init !== undefined) await page.addInitScript({ content: plan.init });
     await page.addInitScript({ content: readyWatcher(plan.ready) });
     await page.goto(url, { waitUntil: 'commit' });
