@@ -32,7 +32,7 @@ import { accountHomeControllerKey } from './services';
 import { HomeColumn } from './components/HomeColumn';
 import { HomePage } from './components/HomePage';
 import './components/home.css';
-import { LiveConnection } from './components/LiveConnection';
+import { LiveConnectionSlot } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
 import { ZaredivButton } from './components/ZaredivButton';
@@ -131,6 +131,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
     accountBannerView(banner, state.subscription, renewActionsEnabled),
   );
   const toggleable = canToggle(state, now);
+  const status = effectiveStatus(state);
 
   return (
     <HomePage
@@ -158,7 +159,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
         }))}
         button={
           <ZaredivButton
-            status={effectiveStatus(state)}
+            status={status}
             onTap={toggleable ? () => void controller.toggle() : null}
             diameter={196}
           />
@@ -166,7 +167,7 @@ function AccountHomeScreenView({ controller }: ScreenProps<typeof accountHomeCon
         below={
           <>
             <div className="qbl-home-live">
-              <LiveConnection />
+              <LiveConnectionSlot status={status} />
             </div>
             {state.retryIn !== null && (
               <div style={retryStyle} data-testid="provisioning-retry">

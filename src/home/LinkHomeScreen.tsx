@@ -25,7 +25,7 @@ import { HomeColumn } from './components/HomeColumn';
 import { HomePage } from './components/HomePage';
 import './components/home.css';
 import { LinkAndVersionLines } from './components/LinkAndVersionLines';
-import { LiveConnection } from './components/LiveConnection';
+import { LiveConnectionSlot } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
 import { ZaredivButton } from './components/ZaredivButton';
@@ -199,6 +199,7 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
     .banners(state, now)
     .map((banner) => linkBannerView(banner, state, now, renewActionsEnabled));
   const subscription = state.userInfo === null ? null : linkSubscription(state.userInfo, now);
+  const buttonStatus = controller.buttonStatus(state);
 
   return (
     <HomePage
@@ -220,7 +221,7 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
       <LinkHomeBody
         banners={banners}
         onBannerAction={runBannerAction}
-        buttonStatus={controller.buttonStatus(state)}
+        buttonStatus={buttonStatus}
         onTap={controller.buttonEnabled(state) ? () => void controller.toggle() : null}
         locations={state.locations}
         selection={state.selection}
@@ -232,7 +233,7 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
         fetchedAt={state.fetchedAt}
         refreshing={state.refreshing}
         version={update.versionLine}
-        live={<LiveConnection />}
+        live={<LiveConnectionSlot status={buttonStatus} />}
       />
       {update.dialog}
     </HomePage>

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useObservable, withScreenController, type ScreenProps } from '../../base/react';
 import { connectionStatsKey } from '../live/services';
-import { liveLines } from './liveConnectionView';
+import type { VpnStatus } from '../../vpn/state';
+import { liveLineHeld, liveLines } from './liveConnectionView';
 import './insight.css';
 
 /**
@@ -11,6 +12,15 @@ import './insight.css';
  * app is in the background.
  */
 export const LiveConnection = withScreenController(connectionStatsKey, LiveConnectionView);
+
+/**
+ * The live line under a connect button showing `status`: mounted (with its controller) only while
+ * the tunnel is up or on its way, so a home that starts disconnected draws and leases nothing for it
+ * in its first frame.
+ */
+export function LiveConnectionSlot({ status }: { status: VpnStatus }) {
+  return liveLineHeld(status) ? <LiveConnection /> : null;
+}
 
 function LiveConnectionView({ controller }: ScreenProps<typeof connectionStatsKey>) {
   const state = useObservable(controller);

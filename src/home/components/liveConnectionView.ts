@@ -1,4 +1,5 @@
 import type { LiveConnectionState } from '../live/connectionStats';
+import { VpnStatus } from '../../vpn/state';
 
 /** Every text of the live connection line. */
 export const LIVE_TEXTS = {
@@ -66,4 +67,13 @@ export function liveLines(state: LiveConnectionState): LiveLines | null {
         ? null
         : LIVE_TEXTS.speed(rate(traffic.downlinkRate), rate(traffic.uplinkRate)),
   };
+}
+
+/**
+ * Whether the live line has its place under a connect button showing `status`: while the tunnel is
+ * up or on its way up or down (the same statuses for which home.css keeps the line's room). An idle
+ * home draws no line, so it holds no figures controller either.
+ */
+export function liveLineHeld(status: VpnStatus): boolean {
+  return status === VpnStatus.connecting || status === VpnStatus.connected || status === VpnStatus.disconnecting;
 }
