@@ -75,5 +75,7 @@ export function liveLines(state: LiveConnectionState): LiveLines | null {
  * home draws no line, so it holds no figures controller either.
  */
 export function liveLineHeld(status: VpnStatus): boolean {
-  return status === VpnStatus.connecting || status === VpnStatus.connected || status === VpnStatus.disconnecting;
+  return (
+    status === VpnStatus.connecting || status === VpnStatus.connected || status === VpnStatus.disconnecting
+  );
 }
