@@ -87,7 +87,8 @@ test('screens opened and closed 50 times leave no controllers, listeners or time
   const home = await signIn(page);
   await expect(home.pickerSubtitle).toHaveText('Авто');
   const atHome = await settled(page);
-  expect(atHome.screenControllers).toEqual(['connectionStats', 'linkHomeController']);
+  // The live line leases its figures only while the tunnel is up.
+  expect(atHome.screenControllers).toEqual(['linkHomeController']);
   expect(atHome.hostSubscriptions).toBe(2);
   expect(atHome.bridgeListeners).toBeGreaterThan(0);
 
