@@ -7,7 +7,9 @@ import { ObservableValue } from '../../base/controller';
 import { toDisposable } from '../../base/disposable';
 import { ContainerProvider } from '../../base/react';
 import { FakeTime, flushMicrotasks } from '../../testing/fakeTime';
+import type { TrafficReading } from '../../vpn/measurements';
 import { VpnState, VpnStatus } from '../../vpn/state';
+import { DiagnosticsResult } from '../../vpn/tools';
 import { ConnectionStatsController } from '../live/connectionStats';
 import { connectionStatsKey } from '../live/services';
 import { LiveConnectionSlot } from './LiveConnection';
@@ -59,7 +61,7 @@ describe('the live line under the connect button', () => {
         () =>
           new ConnectionStatsController({
             states,
-            tools: { getTraffic: () => Promise.resolve(null) },
+            tools: { getTraffic: () => Promise.resolve(DiagnosticsResult.unavailable<TrafficReading>()) },
             clock: time,
             timers: time,
             lifecycle: {
