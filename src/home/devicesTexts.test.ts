@@ -27,6 +27,19 @@ describe('devices texts', () => {
     expect(deviceLine(device)).toBe(line);
   });
 
+  it.each([
+    ['a line break and a tab', 'Pixel\n7\tPro', 'Pixel 7 Pro'],
+    ['a right-to-left override', 'Laptop\u202eeno', 'Laptopeno'],
+    ['spaces around and between', '  Мой   телефон ', 'Мой телефон'],
+    ['only invisible characters and white space', '\u200b \u2066\r\n', 'Без названия'],
+    ['a plain name', 'Galaxy A15', 'Galaxy A15'],
+  ])('shows a name from the service on one line: %s', (_case, name, shown) => {
+    expect(deviceName({ name })).toBe(shown);
+    expect(removalQuestion({ name }, false).text).toBe(
+      `«${shown}» потеряет доступ к VPN, место на аккаунте освободится.`,
+    );
+  });
+
   it('asks differently for this phone and for another device, naming an unnamed one as shown', () => {
     expect(removalQuestion({ name: 'Laptop' }, true).text).toBe(
       'Это устройство отключится от VPN. При следующем подключении приложение зарегистрирует его заново.',

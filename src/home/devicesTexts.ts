@@ -1,4 +1,5 @@
 import type { Device } from '../account/device';
+import { displayText } from '../config/location';
 import { platformLabel } from './devicesController';
 import { formatDate } from './format';
 
@@ -15,9 +16,13 @@ export function activeCountText(count: number, limit: number | null): string {
   return limit === null ? `Активно ${count}` : `Активно ${count} из ${limit}`;
 }
 
-/** The name shown in a row. */
+/**
+ * The name shown in a row and in the removal question: the service's name on one line, without
+ * characters that reorder or hide the text; "Без названия" when nothing visible is left.
+ */
 export function deviceName(device: Pick<Device, 'name'>): string {
-  return device.name === '' ? 'Без названия' : device.name;
+  const name = displayText(device.name);
+  return name === '' ? 'Без названия' : name;
 }
 
 /** The platform label, then the last activity or, without one, the creation date. */
