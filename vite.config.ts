@@ -8,6 +8,14 @@ import { compileHintsPlugin } from './scripts/compileHints.ts';
 
 /** React's own modules (React, React DOM and its scheduler). */
 const REACT_MODULES = /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/;
+/**
+ * The small modules that the start-up and many lazy chunks share: the base layer, Capacitor's core,
+ * the secure store plugin's definitions and Vite's preload helper. Left to the automatic chunking,
+ * each set of importers gets a chunk of its own, so the start-up loaded five more files of 0.1 to
+ * 8 kB; each request costs the main thread a few milliseconds on a slow phone.
+ */
+const CORE_MODULES =
+  /[\\/]src[\\/]base[\\/]|[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]|[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/]definitions\.js$|preload-helper/;
 
 /**
  * Build modes: the default (release) build, and `demo`, which bundles the simulated hosts and the
@@ -45,8 +53,13 @@ export default defineConfig(({ mode }) => {
         output: {
           // React in a start-up chunk of its own: the start-up chunks are compiled eagerly, each on
           // a background thread while it loads (scripts/compileHints.ts), so they compile side by
-          // side instead of one after another.
-          codeSplitting: { groups: [{ name: 'react', test: REACT_MODULES }] },
+          // side instead of one after another. The shared small modules in one more.
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: REACT_MODULES },
+              { name: 'core', test: CORE_MODULES },
+            ],
+          },
         },
       },
     },
