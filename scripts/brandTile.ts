@@ -6,7 +6,11 @@
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
+/**
+ * Pixels a side: the largest logo is 57.6 CSS pixels (the splash), sharp at up to 3.3 device pixels
+ * per CSS pixel. A larger tile only costs decoding time at start-up (512 pixels took ≈ 7 ms at 4×).
+ */
+const SIZE = 192;
 const SAMPLES = 4;
 
 function crc32(buf: Buffer): number {
