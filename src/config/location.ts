@@ -110,8 +110,9 @@ const INVISIBLE = /[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u20
 const BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 /**
- * A name from outside (a tag, a device's name) as it may be shown: on one line (line breaks and control characters become spaces, runs
- * of white space one space), without invisible characters that reorder or hide the text.
+ * A name from outside (a tag, a device's name) as it may be shown: on one line (line breaks and
+ * control characters become spaces, runs of white space one space), without invisible characters
+ * that reorder or hide the text.
  */
 export function displayText(text: string): string {
   if (!NEEDS_CLEANING.test(text)) return text;
