@@ -7,18 +7,18 @@
  * - Link mode: a stored subscription link and its cached configuration.
  * - Account mode: a stored token, this device's record and its cached configuration.
  *
- * The page runs as on a phone: Capacitor sees a native platform, so the app takes its Capacitor
- * adapters. The plugins with no native side here (preferences, secure storage, app, device)
- * answer through their own web implementations (the stores over localStorage), and a stand-in of the native VPN host answers
- * the bridge the way its contract says (disconnected, core found). The refreshes the home starts
- * fail as they would offline: the app's HTTP plugin has no native side here, and the demo service
- * that seeded the stores is closed before the timed loads. Both pages load the same way, without
- * request interception, which would slow only the app's many requests (and turn off the cache).
+ * The page runs as on a phone: Capacitor sees Android, so the app takes its Capacitor adapters,
+ * and a stand-in of the native side answers every plugin through the bridge (`phoneInit`): the
+ * stores from the seeded entries, the VPN host disconnected with its core found, the update host
+ * with an installed version, and every HTTP request failing as it does offline. So the page loads
+ * what a phone loads and no plugin's web implementation. The demo service that seeded the stores
+ * is closed before the timed loads. Both pages load the same way, without request interception,
+ * which would slow only the app's many requests (and turn off the cache).
  *
  * The stores are seeded the way the app writes them: the app's own services, over the same
  * Capacitor adapters on an in-memory localStorage, sign in against the demo service (link: the
- * subscription link; account: email sign-in, then this device's configuration), and that
- * localStorage is copied into the page before its scripts run.
+ * subscription link; account: email sign-in, then this device's configuration), and the page's
+ * stand-in answers from what that localStorage holds.
  *
  * Budget: ratio at most 1.8 in each mode.
  */
@@ -158,39 +158,128 @@ async function control(service: DemoService, path: string, body?: unknown): Prom
   }
 }
 
+/** What the stand-in of `phoneInit` could not answer: native calls the app made that it does not know. */
+export const PHONE_FAULTS = 'window.__benchUnexpectedCalls ?? []';
+
 /**
- * Runs in the page before its scripts: the stored entries, a native platform for Capacitor, and
- * the native VPN host's side of the bridge for the "QuorbelVpn" plugin. Kept as text so that no
- * helper of the TypeScript runner ends up in the page.
+ * Runs in the page before its scripts: the native side of an Android phone. `androidBridge` makes
+ * Capacitor see Android itself (not a platform of another name, for which it would load every
+ * plugin's web implementation), and `Capacitor.PluginHeaders` with `nativePromise` and
+ * `nativeCallback` stand in for what Capacitor's own bridge script sets up on a phone. Every plugin
+ * the app calls answers as its native side does:
+ *
+ * - the store plugins from the seeded entries (preferences under "CapacitorStorage.", the secure
+ *   store under its prefixed keys, the layout the seeding's web implementations wrote);
+ * - the VPN host disconnected with its core found, the update host with an installed version, the
+ *   device as a Pixel, no launch address;
+ * - every HTTP request failing with "connection", as it does offline.
+ *
+ * Each answer arrives in a task of its own, as a phone's bridge posts it back to the page. A call
+ * that no native side here answers is recorded in `window.__benchUnexpectedCalls` and rejected
+ * with Capacitor's "UNIMPLEMENTED". Kept as text so that no helper of the TypeScript runner ends up
+ * in the page.
  */
 export function phoneInit(stored: Record<string, string>): string {
   return `(() => {
-  const stored = ${JSON.stringify(stored)};
-  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  // A platform of its own name: Capacitor counts it as native, and every plugin registered for
-  // "android" only through a native side (which this page has not) falls back to its web
-  // implementation instead.
-  window.CapacitorCustomPlatform = { name: 'bench-phone', plugins: {} };
-  const promise = (name) => ({ name, rtype: 'promise' });
-  const answers = {
-    getState: { status: 'disconnected' },
-    getInfo: { core: 'sing-box 1.12.0', abi: 'arm64-v8a', coreFound: true, contract: 1 },
-    getLogs: { value: '' },
-    isIgnoringBatteryOptimizations: { value: true },
-    prepare: { value: true },
+  const store = new Map(Object.entries(${JSON.stringify(stored)}));
+  const PREFERENCES = 'CapacitorStorage.';
+  const unexpected = (window.__benchUnexpectedCalls = []);
+  const failure = (message, code) => Object.assign(new Error(message), { code });
+  const vpnState = { status: 'disconnected' };
+  const plugins = {
+    Preferences: {
+      configure: () => ({}),
+      get: ({ key }) => ({ value: store.get(PREFERENCES + key) ?? null }),
+      set: ({ key, value }) => (store.set(PREFERENCES + key, value), {}),
+      remove: ({ key }) => (store.delete(PREFERENCES + key), {}),
+      keys: () => ({
+        keys: [...store.keys()].filter((key) => key.startsWith(PREFERENCES)).map((key) => key.slice(PREFERENCES.length)),
+      }),
+    },
+    SecureStorage: {
+      setSynchronizeKeychain: () => ({}),
+      internalGetItem: ({ prefixedKey }) => ({ data: store.get(prefixedKey) ?? null }),
+      internalSetItem: ({ prefixedKey, data }) => (store.set(prefixedKey, data), {}),
+      internalRemoveItem: ({ prefixedKey }) => ({ success: store.delete(prefixedKey) }),
+      internalGetPrefixedKeys: ({ prefix }) => ({ keys: [...store.keys()].filter((key) => key.startsWith(prefix)) }),
+    },
+    App: {
+      getLaunchUrl: () => undefined,
+      getState: () => ({ isActive: true }),
+      getInfo: () => ({ name: 'Quorbel', id: 'com.quorbel.zarediv', build: '1', version: '1.0.0' }),
+      removeAllListeners: () => ({}),
+    },
+    Device: {
+      getInfo: () => ({
+        manufacturer: 'Google', model: 'Pixel 7', platform: 'android', operatingSystem: 'android',
+        osVersion: '14', isVirtual: false, webViewVersion: '131.0',
+      }),
+    },
+    QuorbelVpn: {
+      getState: () => vpnState,
+      getInfo: () => ({ core: 'sing-box 1.12.0', abi: 'arm64-v8a', coreFound: true, contract: 1 }),
+      getLogs: () => ({ value: '' }),
+      isIgnoringBatteryOptimizations: () => ({ value: true }),
+      prepare: () => ({ value: true }),
+      removeAllListeners: () => ({}),
+    },
+    QuorbelUpdate: {
+      info: () => ({ versionCode: 1, versionName: '1.0.0' }),
+      canInstall: () => ({ value: true }),
+      removeAllListeners: () => ({}),
+    },
+    QuorbelHttp: {
+      request: () => { throw failure('connection', 'connection'); },
+      download: () => { throw failure('connection', 'connection'); },
+      cancel: () => ({}),
+      removeAllListeners: () => ({}),
+    },
   };
+  // The rest of each plugin's native methods: known to Capacitor, so that a call reaches the
+  // stand-in and is recorded, but not expected while a home starts.
+  const unanswered = {
+    Preferences: ['clear', 'migrate', 'removeOld'],
+    SecureStorage: ['internalClearItemsWithPrefix'],
+    App: ['exitApp', 'minimizeApp', 'toggleBackButtonHandler'],
+    AppLauncher: ['canOpenUrl', 'openUrl'],
+    Clipboard: ['write', 'read'],
+    Share: ['canShare', 'share'],
+    Device: ['getId', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
+    QuorbelVpn: ['start', 'stop', 'clearLogs', 'shareLogs', 'forgetConfig', 'requestAddTile', 'requestIgnoreBatteryOptimizations'],
+    QuorbelUpdate: ['openInstallSettings', 'downloadPath', 'install'],
+  };
+  const listening = ['App', 'QuorbelVpn', 'QuorbelUpdate', 'QuorbelHttp'];
+  // A phone's bridge posts each answer back to the page as a task of its own.
+  const channel = new MessageChannel();
+  const queue = [];
+  channel.port1.onmessage = () => queue.shift()();
+  const later = (run) => { queue.push(run); channel.port2.postMessage(0); };
   let callbacks = 0;
+  window.androidBridge = { postMessage: () => undefined };
   window.Capacitor = {
-    PluginHeaders: [{
-      name: 'QuorbelVpn',
+    PluginHeaders: [...new Set([...Object.keys(plugins), ...Object.keys(unanswered)])].map((name) => ({
+      name,
       methods: [
-        ...['getState', 'prepare', 'start', 'stop', 'getInfo', 'getLogs', 'clearLogs', 'shareLogs', 'forgetConfig',
-          'requestAddTile', 'requestIgnoreBatteryOptimizations', 'isIgnoringBatteryOptimizations',
-          'removeListener', 'removeAllListeners'].map(promise),
-        { name: 'addListener', rtype: 'callback' },
+        ...[...Object.keys(plugins[name] ?? {}), ...(unanswered[name] ?? [])].map((method) => ({ name: method, rtype: 'promise' })),
+        ...(listening.includes(name) ? [{ name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }] : []),
       ],
-    }],
-    nativePromise: (plugin, method) => Promise.resolve(answers[method] ?? {}),
+    })),
+    nativePromise: (plugin, method, options) =>
+      new Promise((resolve, reject) =>
+        later(() => {
+          const answer = Object.hasOwn(plugins, plugin) && Object.hasOwn(plugins[plugin], method) ? plugins[plugin][method] : undefined;
+          if (method === 'removeListener') return resolve({});
+          if (answer === undefined) {
+            unexpected.push(plugin + '.' + method);
+            return reject(failure(plugin + '.' + method + ' is not implemented on android', 'UNIMPLEMENTED'));
+          }
+          try {
+            resolve(answer(options ?? {}));
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      ),
     nativeCallback: () => 'bench-' + ++callbacks,
   };
 })();`;
@@ -221,7 +310,7 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
     const browser = await launchBrowser(findChromium());
     try {
       for (const mode of ['link', 'account'] as const) {
-        const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]) };
+        const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]), faults: PHONE_FAULTS };
         // One load of each first, so that the browser's own start-up cost is not in the first run.
         await timeLoad(browser, floor.url);
         await timeLoad(browser, app.url, plan);

@@ -235,6 +235,11 @@ export interface LoadPlan {
   readonly ready: readonly string[];
   /** A script run in the page before its own (e.g. seeding its stores); none when absent. */
   readonly init?: string;
+  /**
+   * An expression evaluated in the page once it is ready, giving a list of what went wrong in a
+   * stand-in that `init` set up; a list that is not empty fails the load.
+   */
+  readonly faults?: string;
 }
 
 /** The welcome screen's plan: its link sign-in button. */
@@ -256,7 +261,12 @@ export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = W
       timeout: LOAD_TIMEOUT_MS,
       polling: 50,
     });
-    return (await handle.jsonValue()) as number;
+    const readyMs = (await handle.jsonValue()) as number;
+    if (plan.faults !== undefined) {
+      const faults = await page.evaluate<readonly string[]>(plan.faults);
+      if (faults.length > 0) throw new Error(`the page met faults: ${faults.join(', ')}`);
+    }
+    return readyMs;
   } finally {
     await context.close();
   }
