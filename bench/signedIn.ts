@@ -174,10 +174,10 @@ export const PHONE_FAULTS = 'window.__benchUnexpectedCalls ?? []';
  *   device as a Pixel, no launch address;
  * - every HTTP request failing with "connection", as it does offline.
  *
- * Each answer arrives in a task of its own, as a phone's bridge posts it back to the page. A call
- * that no native side here answers is recorded in `window.__benchUnexpectedCalls` and rejected
- * with Capacitor's "UNIMPLEMENTED". Kept as text so that no helper of the TypeScript runner ends up
- * in the page.
+ * Each answer arrives in a task of its own and as a copy decoded from text, as a phone's bridge
+ * posts it back to the page. A call that no native side here answers is recorded in
+ * `window.__benchUnexpectedCalls` and rejected with Capacitor's "UNIMPLEMENTED". Kept as text so
+ * that no helper of the TypeScript runner ends up in the page.
  */
 export function phoneInit(stored: Record<string, string>): string {
   return `(() => {
@@ -193,7 +193,9 @@ export function phoneInit(stored: Record<string, string>): string {
       set: ({ key, value }) => (store.set(PREFERENCES + key, value), {}),
       remove: ({ key }) => (store.delete(PREFERENCES + key), {}),
       keys: () => ({
-        keys: [...store.keys()].filter((key) => key.startsWith(PREFERENCES)).map((key) => key.slice(PREFERENCES.length)),
+        keys: [...store.keys()]
+          .filter((key) => key.startsWith(PREFERENCES))
+          .map((key) => key.slice(PREFERENCES.length)),
       }),
     },
     SecureStorage: {
@@ -201,10 +203,12 @@ export function phoneInit(stored: Record<string, string>): string {
       internalGetItem: ({ prefixedKey }) => ({ data: store.get(prefixedKey) ?? null }),
       internalSetItem: ({ prefixedKey, data }) => (store.set(prefixedKey, data), {}),
       internalRemoveItem: ({ prefixedKey }) => ({ success: store.delete(prefixedKey) }),
-      internalGetPrefixedKeys: ({ prefix }) => ({ keys: [...store.keys()].filter((key) => key.startsWith(prefix)) }),
+      internalGetPrefixedKeys: ({ prefix }) => ({
+        keys: [...store.keys()].filter((key) => key.startsWith(prefix)),
+      }),
     },
     App: {
-      getLaunchUrl: () => undefined,
+      getLaunchUrl: () => ({}),
       getState: () => ({ isActive: true }),
       getInfo: () => ({ name: 'Quorbel', id: 'com.quorbel.zarediv', build: '1', version: '1.0.0' }),
       removeAllListeners: () => ({}),
@@ -245,7 +249,10 @@ export function phoneInit(stored: Record<string, string>): string {
     Clipboard: ['write', 'read'],
     Share: ['canShare', 'share'],
     Device: ['getId', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
-    QuorbelVpn: ['start', 'stop', 'clearLogs', 'shareLogs', 'forgetConfig', 'requestAddTile', 'requestIgnoreBatteryOptimizations'],
+    QuorbelVpn: [
+      'start', 'stop', 'clearLogs', 'shareLogs', 'forgetConfig', 'requestAddTile',
+      'requestIgnoreBatteryOptimizations',
+    ],
     QuorbelUpdate: ['openInstallSettings', 'downloadPath', 'install'],
   };
   const listening = ['App', 'QuorbelVpn', 'QuorbelUpdate', 'QuorbelHttp'];
@@ -256,25 +263,33 @@ export function phoneInit(stored: Record<string, string>): string {
   const later = (run) => { queue.push(run); channel.port2.postMessage(0); };
   let callbacks = 0;
   window.androidBridge = { postMessage: () => undefined };
+  const names = [...new Set([...Object.keys(plugins), ...Object.keys(unanswered)])];
+  const promised = (name) => [...Object.keys(plugins[name] ?? {}), ...(unanswered[name] ?? [])];
+  const listeners = [
+    { name: 'addListener', rtype: 'callback' },
+    { name: 'removeListener', rtype: 'promise' },
+  ];
   window.Capacitor = {
-    PluginHeaders: [...new Set([...Object.keys(plugins), ...Object.keys(unanswered)])].map((name) => ({
+    PluginHeaders: names.map((name) => ({
       name,
       methods: [
-        ...[...Object.keys(plugins[name] ?? {}), ...(unanswered[name] ?? [])].map((method) => ({ name: method, rtype: 'promise' })),
-        ...(listening.includes(name) ? [{ name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }] : []),
+        ...promised(name).map((method) => ({ name: method, rtype: 'promise' })),
+        ...(listening.includes(name) ? listeners : []),
       ],
     })),
     nativePromise: (plugin, method, options) =>
       new Promise((resolve, reject) =>
         later(() => {
-          const answer = Object.hasOwn(plugins, plugin) && Object.hasOwn(plugins[plugin], method) ? plugins[plugin][method] : undefined;
           if (method === 'removeListener') return resolve({});
+          const known = Object.hasOwn(plugins, plugin) && Object.hasOwn(plugins[plugin], method);
+          const answer = known ? plugins[plugin][method] : undefined;
           if (answer === undefined) {
             unexpected.push(plugin + '.' + method);
             return reject(failure(plugin + '.' + method + ' is not implemented on android', 'UNIMPLEMENTED'));
           }
           try {
-            resolve(answer(options ?? {}));
+            // The bridge hands the answer over as text, so the page pays for decoding it.
+            resolve(JSON.parse(JSON.stringify(answer(options ?? {}))));
           } catch (error) {
             reject(error);
           }
