@@ -4,7 +4,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Container, screenService } from './container';
 import { Controller, ObservableValue } from './controller';
-import { ContainerProvider, useObservable, withScreenController, type ScreenProps } from './react';
+import {
+  ContainerProvider,
+  useObservable,
+  useObservablePart,
+  withScreenController,
+  type ScreenProps,
+} from './react';
 import { flushMicrotasks } from '../testing/fakeTime';
 
 class CountController extends Controller<{ readonly count: number }> {
@@ -94,6 +100,22 @@ describe('useObservable', () => {
     await settle(() => value.set(7));
     expect(element.textContent).toBe('d7');
     expect(subscriptions).toBe(1);
+  });
+});
+
+describe('useObservablePart', () => {
+  it('redraws when the part it reads changes, not on every change of the state', async () => {
+    const value = new ObservableValue({ label: 'a', progress: 0 });
+    let draws = 0;
+    function Label() {
+      draws++;
+      return useObservablePart(value, (state) => state.label);
+    }
+    await mount(new Container(), <Label />);
+    for (const progress of [1, 2, 3]) await settle(() => value.set({ label: 'a', progress }));
+    expect([element.textContent, draws]).toEqual(['a', 1]);
+    await settle(() => value.set({ label: 'b', progress: 4 }));
+    expect([element.textContent, draws]).toEqual(['b', 2]);
   });
 });
 

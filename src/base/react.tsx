@@ -40,6 +40,16 @@ export function useObservable<S>(observable: Observable<S>): S {
   return useSyncExternalStore(subscribe, () => observable.state);
 }
 
+/**
+ * One part of an observable's state; the component redraws only when that part changes (compared
+ * with `Object.is`), not on every change of the state. `select` must answer a primitive or a
+ * value the state holds, never a new object (which would count as a change every time).
+ */
+export function useObservablePart<S, V>(observable: Observable<S>, select: (state: S) => V): V {
+  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
+  return useSyncExternalStore(subscribe, () => select(observable.state));
+}
+
 /** The props a screen drawn by `withScreenController` receives besides its own. */
 export interface ControllerProps<T> {
   readonly controller: T;

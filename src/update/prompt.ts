@@ -19,7 +19,7 @@ export function updateMenuLabel(state: UpdateState): string | null {
 }
 
 /** The installed version for the home screen's version line, or null when unknown. */
-export function installedVersionLine(state: UpdateState): VersionView | null {
+export function installedVersionLine(state: Pick<UpdateState, 'installed'>): VersionView | null {
   const installed = state.installed;
   return installed === undefined
     ? null

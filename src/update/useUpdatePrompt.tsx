@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { withIonic } from '../ui/ionicReady';
-import { useObservable, useService } from '../base/react';
+import { useObservable, useObservablePart, useService } from '../base/react';
 import { useSnackbar } from '../ui/snackbar';
 import type { VersionView } from '../ui/types';
 import { lifecycleKey } from '../platform/services';
 import { installedVersionLine, UpdatePromptSession, updateMenuLabel } from './prompt';
+import type { UpdateState } from './model';
 import { updateControllerKey } from './services';
 
 const LazyUpdateDialog = lazy(withIonic(() => import('./UpdateDialog')));
@@ -42,7 +43,11 @@ export function useUpdatePrompt(): UpdatePrompt {
   const controller = useService(updateControllerKey);
   const lifecycle = useService(lifecycleKey);
   const snackbar = useSnackbar();
-  const state = useObservable(controller);
+  // Only the two parts the screen shows: the whole state changes up to ten times a second while
+  // a release downloads, and the home screen behind the dialog need not redraw for that.
+  const menuLabel = useObservablePart(controller, updateMenuLabel);
+  const installed = useObservablePart(controller, installedOf);
+  const versionLine = useMemo(() => installedVersionLine({ installed }), [installed]);
   const [session] = useState(() => new UpdatePromptSession(controller));
   const open = useObservable(session.dialogOpen);
   // Once first opened, the dialog stays mounted and follows `open` (see `UpdateDialog`).
@@ -59,10 +64,14 @@ export function useUpdatePrompt(): UpdatePrompt {
     ) : null;
 
   return {
-    menuLabel: updateMenuLabel(state),
+    menuLabel,
     onMenuEntry: () => void session.menuEntry((message) => snackbar(message, 4000)),
-    versionLine: installedVersionLine(state),
+    versionLine,
     showUpdateDialog: () => session.showUpdateDialog(),
     dialog,
   };
+}
+
+function installedOf(state: UpdateState): UpdateState['installed'] {
+  return state.installed;
 }
