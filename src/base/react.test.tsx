@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act, StrictMode, Suspense, use, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { StrictMode, Suspense, use, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
 import { Container, screenService } from './container';
 import { Controller, ObservableValue } from './controller';
 import {
@@ -12,6 +11,7 @@ import {
   type ScreenProps,
 } from './react';
 import { flushMicrotasks } from '../testing/fakeTime';
+import { reactTestRoot } from '../testing/reactRoot';
 
 class CountController extends Controller<{ readonly count: number }> {
   disposed = 0;
@@ -38,30 +38,12 @@ function countingKey() {
   return { key, made };
 }
 
-let root: Root | undefined;
-
-/** Runs `work` inside act and lets the effects and microtasks it started settle. */
-async function settle(work: () => void): Promise<void> {
-  await act(async () => {
-    work();
-    await flushMicrotasks();
-  });
-}
+const react = reactTestRoot();
+const settle = react.settle;
 let element: HTMLElement;
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(async () => {
-  await settle(() => root?.unmount());
-  root = undefined;
-});
-
 async function mount(container: Container, node: ReactNode): Promise<void> {
-  element = document.createElement('div');
-  root = createRoot(element);
-  await settle(() => root?.render(<ContainerProvider container={container}>{node}</ContainerProvider>));
+  element = await react.render(<ContainerProvider container={container}>{node}</ContainerProvider>);
 }
 
 /** Never settles: a component reading it keeps its Suspense boundary from committing. */
@@ -89,12 +71,10 @@ describe('useObservable', () => {
     const container = new Container();
     await mount(container, <Show label="a" />);
     for (const label of ['b', 'c', 'd']) {
-      await settle(() =>
-        root?.render(
-          <ContainerProvider container={container}>
-            <Show label={label} />
-          </ContainerProvider>,
-        ),
+      await react.render(
+        <ContainerProvider container={container}>
+          <Show label={label} />
+        </ContainerProvider>,
       );
     }
     await settle(() => value.set(7));
@@ -141,8 +121,7 @@ describe('withScreenController', () => {
     );
     expect(element.textContent).toBe('loading');
     expect(rendered).toBeGreaterThan(0);
-    await settle(() => root?.unmount());
-    root = undefined;
+    await react.unmount();
     await flushMicrotasks();
     expect(made).toEqual([]);
     expect(container.liveScreenServices).toEqual([]);
@@ -171,8 +150,7 @@ describe('withScreenController', () => {
     await settle(() => made[0]?.bump());
     expect(element.textContent).toBe('count 1');
     expect(container.liveScreenServices).toEqual(['count']);
-    await settle(() => root?.unmount());
-    root = undefined;
+    await react.unmount();
     await flushMicrotasks();
     expect(made[0]?.disposed).toBe(1);
     expect(container.liveScreenServices).toEqual([]);
@@ -192,12 +170,12 @@ describe('withScreenController', () => {
       </ContainerProvider>
     );
     await mount(container, null);
-    await settle(() => root?.render(both(true)));
-    await settle(() => root?.render(both(false)));
+    await react.render(both(true));
+    await react.render(both(false));
     await flushMicrotasks();
     expect(made).toHaveLength(1);
     expect(made[0]?.disposed).toBe(0);
-    await settle(() => root?.render(null));
+    await react.render(null);
     await flushMicrotasks();
     expect(made[0]?.disposed).toBe(1);
   });

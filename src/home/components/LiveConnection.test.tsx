@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Container, overrides } from '../../base/container';
 import { ObservableValue } from '../../base/controller';
 import { toDisposable } from '../../base/disposable';
 import { ContainerProvider } from '../../base/react';
-import { FakeTime, flushMicrotasks } from '../../testing/fakeTime';
+import { FakeTime } from '../../testing/fakeTime';
+import { reactTestRoot } from '../../testing/reactRoot';
 import type { TrafficReading } from '../../vpn/measurements';
 import { VpnState, VpnStatus } from '../../vpn/state';
 import { DiagnosticsResult } from '../../vpn/tools';
@@ -17,19 +16,7 @@ import { liveLineHeld } from './liveConnectionView';
 
 const START = new Date('2026-03-01T10:00:00Z');
 
-let root: Root | undefined;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(async () => {
-  await act(async () => {
-    root?.unmount();
-    await flushMicrotasks();
-  });
-  root = undefined;
-});
+const react = reactTestRoot();
 
 describe('the live line under the connect button', () => {
   it.each<[VpnStatus, boolean]>([
@@ -71,21 +58,16 @@ describe('the live line under the connect button', () => {
           }),
       ]),
     );
-    const element = document.createElement('div');
-    root = createRoot(element);
     // The tunnel moves on, then the screen draws the button's new status.
     const draw = (status: VpnStatus, since = START) =>
-      act(async () => {
-        tunnel.set(new VpnState(status, null, since));
-        root?.render(
-          <ContainerProvider container={container}>
-            <LiveConnectionSlot status={status} />
-          </ContainerProvider>,
-        );
-        await flushMicrotasks();
-      });
+      react.render(
+        <ContainerProvider container={container}>
+          <LiveConnectionSlot status={status} />
+        </ContainerProvider>,
+        () => tunnel.set(new VpnState(status, null, since)),
+      );
 
-    await draw(VpnStatus.disconnected);
+    const element = await draw(VpnStatus.disconnected);
     expect(element.innerHTML).toBe('');
     expect(container.liveScreenServices).toEqual([]);
 
