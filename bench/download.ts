@@ -36,7 +36,7 @@ export interface DownloadBenchOptions {
 const MIB = 1024 * 1024;
 const MIN_RATIO = 0.8;
 const MAX_GROWTH_MB = 32;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const SAMPLE_MS = 10;
 const MAX_PUBLISHES_PER_SECOND = 10;
 
