@@ -9,7 +9,7 @@ describe('download benchmark', () => {
     expect(Number(/ratio=([0-9.]+)/.exec(summary)?.[1])).toBeGreaterThan(0);
     expect(Number(/growth=([0-9.-]+)MB/.exec(summary)?.[1])).not.toBeNaN();
     const publishes = lines.find((line) => line.startsWith('update state publishes:')) ?? '';
-    expect(publishes).toMatch(/^update state publishes: [1-9]\d* and [1-9]\d* in total/);
+    expect(publishes).toMatch(/^update state publishes: [1-9]\d*( and [1-9]\d*)+ in total/);
     expect(publishes).toMatch(/last at 100 % \(installing\)$/);
   });
 
