@@ -47,6 +47,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // Every WebView that runs es2022 knows modulepreload, so the polyfill would only be checked
+      // and skipped in each start.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
