@@ -207,7 +207,12 @@ export interface VpnStateStreamError {
 
 /** The VPN host plugin ("QuorbelVpn"). Every method may reject with a code (see the file comment). */
 export interface QuorbelVpnPlugin {
-  /** The current state, as a state map. Any other answer is ignored. */
+  /**
+   * The current state, as a state map. Any other answer is ignored. A home screen shown at start
+   * waits up to 300 ms for this answer before its first frame, so that a running tunnel is shown
+   * as running from the start; answer from what the host knows already, without waiting for the
+   * tunnel.
+   */
   getState(): Promise<VpnHostState>;
 
   /**
