@@ -19,8 +19,8 @@ export interface HomeStart<C> {
 }
 
 /**
- * How long a home's first frame waits for the VPN host's first answer. The host answers within a
- * few milliseconds; one that does not is met by the tunnel's state events later, as before.
+ * How long a home's first frame waits for the VPN host's first answer. The host answers from what
+ * it knows already (see its contract); a later answer still reaches the home, as every state does.
  */
 export const TUNNEL_STATE_WAIT_MS = 300;
 
