@@ -61,9 +61,14 @@ test.describe('location delays, search and the live connection line', () => {
     // One measurement per 10 s: the action waits.
     await expect(sheet.check.getByRole('button')).toBeDisabled();
 
+    // A search redraws only what changes: a row it keeps is the same element as before.
+    const helsinki = sheet.rows.filter({ hasText: 'Хельсинки' });
+    await helsinki.evaluate((row) => ((row as unknown as { __kept: boolean }).__kept = true));
+
     // Search as typed: "е" finds "ё"-less names with "ё" typed, Latin look-alikes inside a Cyrillic word.
     await sheet.type('хёль');
     await expect.poll(() => sheet.names()).toEqual(['Хельсинки']);
+    expect(await helsinki.evaluate((row) => (row as unknown as { __kept?: boolean }).__kept)).toBe(true);
     await sheet.type('Mилaн');
     await expect.poll(() => sheet.names()).toEqual(['Милан']);
     await sheet.type('Токио');

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, flash, globe } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable, useService } from '../../base/react';
 import { detached } from '../../base/unexpected';
 import { labelSheetHandle } from '../../ui/ionicLabels';
@@ -27,7 +27,14 @@ import {
   visibleLocations,
   type LocationOrder,
 } from './locationPickerSearch';
-import { PICKER_TEXTS, sheetRows, type LocationIcon, type SheetRow } from './locationPickerView';
+import {
+  PICKER_TEXTS,
+  sameSheetRow,
+  sheetRowKeys,
+  sheetRows,
+  type LocationIcon,
+  type SheetRow,
+} from './locationPickerView';
 import './insight.css';
 
 /** Role of a sheet dismissal that carries a choice; any other dismissal chooses nothing. */
@@ -64,6 +71,42 @@ function DelayBadge({ delay }: { delay: Delay | undefined }) {
   );
 }
 
+interface SheetItemProps {
+  readonly row: SheetRow;
+  readonly delay: Delay | undefined;
+  readonly onChoose: (tag: string | null) => void;
+}
+
+/**
+ * One row of the sheet. Drawn again only when what it shows changes: Ionic's React wrappers write
+ * every prop to their element on each render, and each element then renders itself again, so a
+ * keystroke in the search or a new measurement would otherwise redraw every row.
+ */
+const SheetItem = memo(
+  function SheetItem({ row, delay, onChoose }: SheetItemProps) {
+    return (
+      <IonItem
+        button
+        detail={false}
+        aria-current={row.checked ? 'true' : undefined}
+        data-checked={row.checked}
+        data-testid={row.tag === null ? 'location-row-default' : 'location-row'}
+        onClick={() => onChoose(row.tag)}
+      >
+        <LeadingIcon icon={row.icon} />
+        <IonLabel>
+          <h3>{row.title}</h3>
+          {row.subtitle !== null && <IonNote>{row.subtitle}</IonNote>}
+        </IonLabel>
+        <DelayBadge delay={delay} />
+        {row.checked && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
+      </IonItem>
+    );
+  },
+  (before, after) =>
+    before.delay === after.delay && before.onChoose === after.onChoose && sameSheetRow(before.row, after.row),
+);
+
 interface SheetProps {
   readonly locations: readonly LocationView[];
   readonly selectedTag: string | null | undefined;
@@ -98,6 +141,7 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
     ...(typed.trim() === '' && first !== undefined ? [first] : []),
     ...listed.flatMap((location) => rowsByTag.get(location.tag) ?? []),
   ];
+  const keys = sheetRowKeys(rows);
   const delayOf = (row: SheetRow): Delay | undefined => {
     if (row.tag !== null) return delays.get(row.tag);
     return hasAuto && measured.autoPick !== null ? delays.get(measured.autoPick) : undefined;
@@ -147,23 +191,7 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
       )}
       <IonList lines="none">
         {rows.map((row, index) => (
-          <IonItem
-            key={`${index}:${row.tag ?? ''}`}
-            button
-            detail={false}
-            aria-current={row.checked ? 'true' : undefined}
-            data-checked={row.checked}
-            data-testid={row.tag === null ? 'location-row-default' : 'location-row'}
-            onClick={() => onChoose(row.tag)}
-          >
-            <LeadingIcon icon={row.icon} />
-            <IonLabel>
-              <h3>{row.title}</h3>
-              {row.subtitle !== null && <IonNote>{row.subtitle}</IonNote>}
-            </IonLabel>
-            <DelayBadge delay={delayOf(row)} />
-            {row.checked && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
-          </IonItem>
+          <SheetItem key={keys[index]} row={row} delay={delayOf(row)} onChoose={onChoose} />
         ))}
       </IonList>
       {listed.length === 0 && (
@@ -188,6 +216,8 @@ export function LocationSheet({
   readonly onClosed: (chosen: { tag: string | null } | null) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  // One function for the sheet's life, so that its rows need not be drawn again for a new one.
+  const choose = useCallback((tag: string | null) => void modal.current?.dismiss({ tag }, CHOSEN), []);
   const onDismissed = (event: CustomEvent<OverlayEventDetail<{ tag: string | null }>>) => {
     const { role, data } = event.detail;
     onClosed(role === CHOSEN && data !== undefined ? data : null);
@@ -206,7 +236,7 @@ export function LocationSheet({
       aria-label={PICKER_TEXTS.sheetHeader}
     >
       <IonContent className="ion-padding-vertical">
-        {open && <SheetContent {...sheet} onChoose={(tag) => void modal.current?.dismiss({ tag }, CHOSEN)} />}
+        {open && <SheetContent {...sheet} onChoose={choose} />}
       </IonContent>
     </IonModal>
   );

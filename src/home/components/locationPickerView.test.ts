@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickerView, sheetRows } from './locationPickerView';
+import { pickerView, sameSheetRow, sheetRowKeys, sheetRows, type SheetRow } from './locationPickerView';
 import type { LocationView } from '../../ui/types';
 
 const locations: LocationView[] = [
@@ -54,5 +54,48 @@ describe('sheetRows', () => {
       checked: true,
     });
     expect(rows.filter((row) => row.checked)).toHaveLength(1);
+  });
+});
+
+describe('sheet row keys', () => {
+  const rowsOf = (...tags: (string | null)[]): SheetRow[] =>
+    tags.map((tag) => ({
+      tag,
+      title: tag ?? 'Авто',
+      subtitle: null,
+      icon: { kind: 'globe' },
+      checked: false,
+    }));
+
+  it('keep each row its key when the rows around it go, and tell a repeated location apart', () => {
+    const all = sheetRowKeys(rowsOf(null, 'a', 'b', 'a', 'c'));
+    expect(new Set(all).size).toBe(5);
+    // A search drops the default row and "b": the rows left keep their keys.
+    expect(sheetRowKeys(rowsOf('a', 'a', 'c'))).toEqual([all[1], all[3], all[4]]);
+    // Sorted the other way round, a location keeps its key too.
+    expect(sheetRowKeys(rowsOf('c', 'b'))).toEqual([all[4], all[2]]);
+  });
+
+  it('a tag that reads like the default row still gets a key of its own', () => {
+    const [defaultKey, tagKey] = sheetRowKeys(rowsOf(null, 'default'));
+    expect(defaultKey).not.toBe(tagKey);
+  });
+
+  it.each([
+    ['the same row drawn anew', {}, true],
+    ['another title', { title: 'Berlin' }, false],
+    ['checked', { checked: true }, false],
+    ['a subtitle', { subtitle: 'x' }, false],
+    ['another flag', { icon: { kind: 'flag', flag: '🇳🇱' } }, false],
+    ['no flag', { icon: { kind: 'globe' } }, false],
+  ] as const)('rows compare by what they draw: %s', (_, change, same) => {
+    const row: SheetRow = {
+      tag: 'de',
+      title: 'Frankfurt',
+      subtitle: null,
+      icon: { kind: 'flag', flag: '🇩🇪' },
+      checked: false,
+    };
+    expect(sameSheetRow(row, { ...row, ...change })).toBe(same);
   });
 });

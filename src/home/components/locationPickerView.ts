@@ -80,6 +80,33 @@ export function pickerView(
   return { subtitle: selected.name, icon: locationIcon(selected), opens: true };
 }
 
+/**
+ * React keys of the sheet's rows: the default row's own, and for a location its tag after the
+ * count of earlier rows with the same tag. A row keeps its key, and so its element, when the
+ * search or the sort moves it or drops the rows around it; a location listed twice gets two.
+ */
+export function sheetRowKeys(rows: readonly SheetRow[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    if (row.tag === null) return 'default';
+    const earlier = seen.get(row.tag) ?? 0;
+    seen.set(row.tag, earlier + 1);
+    return `${earlier}:${row.tag}`;
+  });
+}
+
+/** True when two rows draw the same. */
+export function sameSheetRow(a: SheetRow, b: SheetRow): boolean {
+  return (
+    a.tag === b.tag &&
+    a.title === b.title &&
+    a.subtitle === b.subtitle &&
+    a.checked === b.checked &&
+    a.icon.kind === b.icon.kind &&
+    (a.icon.kind !== 'flag' || b.icon.kind !== 'flag' || a.icon.flag === b.icon.flag)
+  );
+}
+
 /** The rows of the selection sheet: the default row first, then every location in list order. */
 export function sheetRows(
   locations: readonly LocationView[],
