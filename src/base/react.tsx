@@ -35,9 +35,11 @@ export function useService<T>(key: ServiceKey<T>): T {
 
 /** The current value of an observable; the component redraws on every change. */
 export function useObservable<S>(observable: Observable<S>): S {
-  // A stable subscribe function: a new one per render would make React resubscribe every time.
-  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
-  return useSyncExternalStore(subscribe, () => observable.state);
+  return useObservablePart(observable, wholeState);
+}
+
+function wholeState<S>(state: S): S {
+  return state;
 }
 
 /**
@@ -46,6 +48,7 @@ export function useObservable<S>(observable: Observable<S>): S {
  * value the state holds, never a new object (which would count as a change every time).
  */
 export function useObservablePart<S, V>(observable: Observable<S>, select: (state: S) => V): V {
+  // A stable subscribe function: a new one per render would make React resubscribe every time.
   const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
   return useSyncExternalStore(subscribe, () => select(observable.state));
 }
