@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonNote,
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
@@ -15,6 +14,7 @@ import { checkmark, flash, globe } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable, useService } from '../../base/react';
 import { detached } from '../../base/unexpected';
+import { useDrawnCount } from '../../ui/drawnCount';
 import { labelSheetHandle } from '../../ui/ionicLabels';
 import { SearchField } from '../../ui/SearchField';
 import type { LocationView } from '../../ui/types';
@@ -80,7 +80,9 @@ interface SheetItemProps {
 /**
  * One row of the sheet. Drawn again only when what it shows changes: Ionic's React wrappers write
  * every prop to their element on each render, and each element then renders itself again, so a
- * keystroke in the search or a new measurement would otherwise redraw every row.
+ * keystroke in the search or a new measurement would otherwise redraw every row. Its text is plain
+ * elements styled as an Ionic label and note: two custom elements less per row to create and
+ * hydrate.
  */
 const SheetItem = memo(
   function SheetItem({ row, delay, onChoose }: SheetItemProps) {
@@ -94,10 +96,10 @@ const SheetItem = memo(
         onClick={() => onChoose(row.tag)}
       >
         <LeadingIcon icon={row.icon} />
-        <IonLabel>
+        <div className="qbl-location-label">
           <h3>{row.title}</h3>
-          {row.subtitle !== null && <IonNote>{row.subtitle}</IonNote>}
-        </IonLabel>
+          {row.subtitle !== null && <span className="qbl-location-note">{row.subtitle}</span>}
+        </div>
         <DelayBadge delay={delay} />
         {row.checked && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
       </IonItem>
@@ -106,6 +108,16 @@ const SheetItem = memo(
   (before, after) =>
     before.delay === after.delay && before.onChoose === after.onChoose && sameSheetRow(before.row, after.row),
 );
+
+/**
+ * Rows drawn in the sheet's first frame: more than the sheet shows when pulled up to full height.
+ * With a hundred locations, drawing them all at once held the sheet back by about half a second
+ * on a slowed-down CPU.
+ */
+const FIRST_ROWS = 20;
+
+/** Rows added in each later frame. */
+const MORE_ROWS = 20;
 
 interface SheetProps {
   readonly locations: readonly LocationView[];
@@ -142,6 +154,7 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
     ...listed.flatMap((location) => rowsByTag.get(location.tag) ?? []),
   ];
   const keys = sheetRowKeys(rows);
+  const drawn = rows.slice(0, useDrawnCount(rows.length, FIRST_ROWS, MORE_ROWS));
   const delayOf = (row: SheetRow): Delay | undefined => {
     if (row.tag !== null) return delays.get(row.tag);
     return hasAuto && measured.autoPick !== null ? delays.get(measured.autoPick) : undefined;
@@ -190,7 +203,7 @@ function SheetContent({ locations, selectedTag, hasAuto, onChoose }: SheetProps)
         </div>
       )}
       <IonList lines="none">
-        {rows.map((row, index) => (
+        {drawn.map((row, index) => (
           <SheetItem key={keys[index]} row={row} delay={delayOf(row)} onChoose={onChoose} />
         ))}
       </IonList>
