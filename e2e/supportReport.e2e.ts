@@ -71,6 +71,18 @@ test.describe('the support report', () => {
     expect(text).toMatch(/ connect location=\S.* outcome=failed engineStatus=error errorCode=dns_failed/);
     expect(text.indexOf('Журнал приложения')).toBeLessThan(text.indexOf('Журнал движка:'));
     for (const secret of [...DEMO_SECRETS, ...SERVERS, DEMO_LINK]) expect(text).not.toContain(secret);
+
+    // After a restart the stored journal is read back (once the home is on display) and kept.
+    await page.reload();
+    await home.expectShown();
+    await home.menu('journal');
+    await page.getByTestId('journal-report').click();
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    const [again] = await shared(page);
+    expect(again?.text).toMatch(/ refresh mode=link trigger=manual outcome=failed .*httpStatus=503 /);
+    expect(again?.text).toMatch(
+      / connect location=\S.* outcome=failed engineStatus=error errorCode=dns_failed/,
+    );
   });
 
   test('the log can be searched and filtered; copy takes what is shown', async ({ page, context }) => {
@@ -81,7 +93,9 @@ test.describe('the support report', () => {
     const search = page.getByTestId('journal-search').locator('input');
     await search.fill('selector');
     await expect(page.getByTestId('journal-match-count')).toHaveText(/^Найдено: \d+$/);
-    await expect(page.getByTestId('journal-search').getByRole('button', { name: 'Очистить поиск' })).toBeVisible();
+    await expect(
+      page.getByTestId('journal-search').getByRole('button', { name: 'Очистить поиск' }),
+    ).toBeVisible();
     await expect(page.getByTestId('journal-match').first()).toHaveText('selector');
     const shown = await page.getByTestId('journal-text').innerText();
     expect(shown.split('\n').every((line) => line.toLowerCase().includes('selector'))).toBe(true);

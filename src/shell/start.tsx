@@ -11,6 +11,7 @@ import { homeStartReadsKey } from '../home/homeStart';
 import { timersKey } from '../platform/services';
 import { registerCoreLicence } from '../support/licences';
 import { consoleSink, installUnexpectedErrorSink, reportUnexpected } from '../base/unexpected';
+import { journalReadGateKey } from '../support/journalService';
 import { journalFollowerKey } from '../support/journalWiring';
 
 /** How long start-up waits for the stored sign-in state before drawing the splash screen. */
@@ -75,11 +76,12 @@ async function startHome(container: Container, screen: 'link-home' | 'home'): Pr
 /**
  * The support journal follows sessions and engine from the first screen on: it records changes,
  * never the states read at start, and nothing can change them before a screen is there to act
- * on. Starting it later keeps its work (and the engine's start) out of the first screen's way.
- * A failure there stops nothing.
+ * on. Starting it later, and reading the stored journal only then, keeps that work (and the
+ * engine's start) out of the first screen's way. A failure there stops nothing.
  */
 function followForJournal(container: Container): void {
   try {
+    container.get(journalReadGateKey).open();
     container.get(journalFollowerKey);
   } catch {
     // The root view reports a service that cannot be created; the journal is not worth more.

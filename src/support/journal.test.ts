@@ -150,6 +150,30 @@ describe('persistence', () => {
     expect(journal.entries.map((e) => e.type)).toEqual(['signIn', 'refresh']);
   });
 
+  it('reads the stored journal only once its gate has settled, and writes nothing before', async () => {
+    const stored = encodeJournal([
+      { at: '2026-05-31T10:00:00.000Z', type: 'signIn', fields: { mode: 'link' } },
+    ]);
+    for (const settle of ['resolve', 'reject'] as const) {
+      const port = new MemoryStorePort({ [SUPPORT_JOURNAL_KEY]: stored });
+      let open!: { resolve: () => void; reject: (reason: unknown) => void };
+      const readAfter = new Promise<void>((resolve, reject) => (open = { resolve, reject }));
+      const journal = new Journal({
+        storage: new Preferences(port),
+        clock: new FakeTime('2026-06-01T12:00:00.000Z'),
+        readAfter,
+      });
+      journal.record(refresh);
+      await flushMicrotasks();
+      expect(port.calls).toEqual([]);
+      expect(journal.entries.map((e) => e.type)).toEqual(['refresh']);
+      open[settle](new Error('gone'));
+      await journal.flush();
+      expect(journal.entries.map((e) => e.type)).toEqual(['signIn', 'refresh']);
+      expect(decodeJournal(port.data.get(SUPPORT_JOURNAL_KEY) ?? null)).toEqual(journal.entries);
+    }
+  });
+
   it('a write running at disposal still finishes; later events are not taken', async () => {
     const { journal, port } = setup();
     await journal.loaded;

@@ -170,6 +170,8 @@ export function encodeJournal(entries: readonly JournalEntry[]): string {
 
 const utf8 = new TextEncoder();
 
+const ignore = (): void => undefined;
+
 const sizes = new WeakMap<JournalEntry, number>();
 
 /** Bytes of one entry in the stored text, with its separating comma (measured once per entry). */
@@ -208,6 +210,11 @@ export interface JournalStorage {
 export interface JournalOptions {
   readonly storage: JournalStorage;
   readonly clock: Clock;
+  /**
+   * The stored journal is read once this settles, however it settles (at once when absent).
+   * Events recorded before are kept, and nothing is written before the read.
+   */
+  readonly readAfter?: Promise<unknown>;
 }
 
 /**
@@ -230,7 +237,7 @@ export class Journal implements Disposable {
   constructor(options: JournalOptions) {
     this.#storage = options.storage;
     this.#clock = options.clock;
-    this.loaded = this.#load();
+    this.loaded = this.#load(options.readAfter);
   }
 
   /** The entries kept now, oldest first. */
@@ -270,7 +277,8 @@ export class Journal implements Disposable {
     this.#disposed = true;
   }
 
-  async #load(): Promise<void> {
+  async #load(after: Promise<unknown> | undefined): Promise<void> {
+    await after?.then(ignore, ignore);
     const text = await this.#storage.readJournal();
     if (this.#cleared) return;
     const stored = decodeJournal(text);
