@@ -485,8 +485,7 @@ describe('connecting', () => {
     // The start-up load refreshed it already; pretend ten more minutes and a slow service.
     h.answer('GET /devices/dev-1/config', { status: 200, body: CONFIG });
     await h.time.advance(7 * 60 * MINUTE);
-    const request = h.transport.request.bind(h.transport);
-    h.transport.request = (r) => (r.url.endsWith('/config') ? new Promise(() => undefined) : request(r));
+    h.transport.hold('GET /devices/dev-1/config');
     const connecting = h.controller.zarediv();
     await until(() => h.controller.state.configLoading);
     await h.time.advance(7_999);

@@ -119,28 +119,19 @@ describe('DevicesController', () => {
 
   it('disposing mid-wait aborts the load: the request is cancelled, the load ends, nothing changes', async () => {
     const h = harness();
-    let listSignal: AbortSignal | undefined;
-    let answerList: (() => void) | null = null;
-    const request = h.transport.request.bind(h.transport);
-    // The list hangs until the test answers it or its signal aborts, as a real transport does.
-    h.transport.request = (r) =>
-      r.method === 'GET' && r.url.endsWith('/devices')
-        ? new Promise((resolve, reject) => {
-            listSignal = r.signal;
-            answerList = () => resolve(request(r));
-            r.signal?.addEventListener('abort', () => reject(new TransportError('cancelled', 'aborted')));
-          })
-        : request(r);
+    // The list hangs until its signal aborts, when it fails as cancelled, as a real transport does.
+    h.transport.hold('GET /devices');
     await h.time.advance(0);
-    await until(() => answerList !== null);
+    await until(() => h.transport.held === 1);
+    const listSignal = h.transport.sent.find((r) => r.method === 'GET' && r.url.endsWith('/devices'))?.signal;
     let ended = false;
     void h.controller.started.then(() => (ended = true));
     expect(listSignal?.aborted).toBe(false);
     h.controller.dispose();
     expect(listSignal?.aborted).toBe(true);
+    expect(h.transport.held).toBe(0);
     await h.time.advance(0);
     expect(ended).toBe(true);
-    (answerList as (() => void) | null)?.();
     await h.time.advance(10);
     expect(h.controller.state).toMatchObject({ devices: null, loading: true, error: null });
 
