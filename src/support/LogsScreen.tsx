@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { copyOutline, documentTextOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { useObservable, withScreenController, type ScreenProps } from '../base/react';
@@ -87,7 +80,6 @@ function LogSearch({
   return (
     <div style={{ padding: '0 8px', flex: 'none' }}>
       <SearchField
-        className="qbl-log-search"
         initialQuery={query}
         label="Поиск в журнале"
         debounce={150}

@@ -1,33 +1,33 @@
 import { IonSearchbar } from '@ionic/react';
 import { useRef } from 'react';
 import { labelSearchbar } from './ionicLabels';
+import './searchField.css';
 
 /**
  * A search bar whose text belongs to the field while the user types: the query is handed out
  * through `onQuery`, never fed back. Ionic's React wrapper writes every prop to the element on
  * every render, and a search bar given `value` sets its field to that value; a render that comes
  * between a keystroke and its (deferred) `ionInput` event would put the older query back and eat
- * the keystroke. `initialQuery` is written once, when the field first appears.
+ * the keystroke. `initialQuery` is written once, when the field first appears. Drawn in the
+ * theme's colours (`searchField.css`).
  */
 export function SearchField({
   initialQuery,
   label,
   debounce,
   onQuery,
-  className,
   testId,
 }: {
   readonly initialQuery: string;
   readonly label: string;
   readonly debounce: number;
   readonly onQuery: (query: string) => void;
-  readonly className?: string;
   readonly testId: string;
 }) {
   const seeded = useRef(false);
   return (
     <IonSearchbar
-      className={className}
+      className="qbl-search"
       placeholder={label}
       debounce={debounce}
       ref={(element) => {
