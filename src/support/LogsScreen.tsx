@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { copyOutline, documentTextOutline, sendOutline, trashOutline } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { useObservable, withScreenController, type ScreenProps } from '../base/react';
 import { SearchField } from '../ui/SearchField';
 import { useSnackbar } from '../ui/snackbar';
@@ -14,20 +14,10 @@ import {
   SUPPORT_REPORT_LABEL,
 } from './logsController';
 import { logsControllerKey } from './services';
+import { LogLines } from './LogLines';
 import { LEVEL_FILTERS, matchCountText, type LevelFilter, type LogView } from './logSearch';
 import { SupportPage } from './SupportPage';
 import './support.css';
-
-const logTextStyle: CSSProperties = {
-  fontFamily: 'monospace, RobotoMono, Menlo, "Courier New"',
-  fontSize: 12,
-  lineHeight: 1.35,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  userSelect: 'text',
-  margin: 0,
-  padding: '8px 16px',
-};
 
 const centred: CSSProperties = {
   flex: 1,
@@ -39,29 +29,6 @@ const centred: CSSProperties = {
 };
 
 const divider: CSSProperties = { height: 1, background: 'var(--qbl-outline)', flex: 'none' };
-
-/** The shown lines, each search match marked. */
-function ShownLog({ view, marked }: { view: LogView; marked: boolean }) {
-  if (!marked) return <>{view.text}</>;
-  return (
-    <>
-      {view.lines.map((segments, line) => (
-        <Fragment key={line}>
-          {line > 0 && '\n'}
-          {segments.map((segment, i) =>
-            segment.match ? (
-              <mark key={i} className="qbl-log-match" data-testid="journal-match">
-                {segment.text}
-              </mark>
-            ) : (
-              segment.text
-            ),
-          )}
-        </Fragment>
-      ))}
-    </>
-  );
-}
 
 /** The search field, its count, and the level filter when the log's lines carry levels. */
 function LogSearch({
@@ -117,21 +84,10 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
   // Snack bars sit above the row of buttons, never over them.
   const actionRow = useRef<HTMLDivElement | null>(null);
   const snackbar = useSnackbar(actionRow);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     void controller.load();
   }, [controller]);
-
-  // After each finished load, jump to the end of the log on the next frame.
-  useEffect(() => {
-    if (state.loads === 0) return;
-    const frame = requestAnimationFrame(() => {
-      const view = scrollRef.current;
-      if (view !== null) view.scrollTop = view.scrollHeight;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [state.loads]);
 
   const tell = useCallback(
     (message: string | null) => {
@@ -161,17 +117,8 @@ function LogsScreenView({ controller }: ScreenProps<typeof logsControllerKey>) {
       </div>
     );
   } else if (state.logText !== '') {
-    body = (
-      <div
-        ref={scrollRef}
-        data-testid="journal-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'scroll', scrollbarWidth: 'thin' }}
-      >
-        <pre data-testid="journal-text" style={logTextStyle}>
-          <ShownLog view={view} marked={state.query.trim() !== ''} />
-        </pre>
-      </div>
-    );
+    // A new log, search or filter is drawn afresh, from its end.
+    body = <LogLines key={`${state.loads}:${state.level}:${view.needle}`} view={view} />;
   } else if (state.loading) {
     body = (
       <div style={centred}>

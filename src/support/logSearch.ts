@@ -41,10 +41,71 @@ export interface Segment {
   readonly match: boolean;
 }
 
+/**
+ * Folds a text for matching: lower case, "ё" as "е"; every character keeps its length, so
+ * positions in the folded text are positions in the text. Lower-casing never shortens a
+ * character, so a text whose lower case is as long as itself kept every character's length; only
+ * a text with a character that grows (such as "İ", which becomes two) takes the walk that leaves
+ * such characters as they are.
+ */
+export function fold(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return lower.replace(/ё/g, 'е');
+  let folded = '';
+  for (const char of text) {
+    const one = char.toLowerCase();
+    folded += one.length === char.length ? one : char;
+  }
+  return folded.replace(/ё/g, 'е');
+}
+
+/**
+ * A log read once for every search and filter over it: its lines, the level each line belongs
+ * to, and (from the first search on) the lines folded for matching.
+ */
+export class LogIndex {
+  readonly lines: readonly string[];
+  /** The rank of the level each line belongs to (a line without one belongs to the line above). */
+  readonly #ranks: Int8Array;
+  readonly hasLevels: boolean;
+  #folded: readonly string[] | null = null;
+
+  constructor(readonly log: string) {
+    this.lines = log === '' ? [] : log.split('\n');
+    this.#ranks = new Int8Array(this.lines.length);
+    let hasLevels = false;
+    let current = RANK.info;
+    this.lines.forEach((line, i) => {
+      const level = lineLevel(line);
+      if (level !== null) {
+        hasLevels = true;
+        current = RANK[level];
+      }
+      this.#ranks[i] = current;
+    });
+    this.hasLevels = hasLevels;
+  }
+
+  /** The rank of the level line `i` belongs to. */
+  rank(i: number): number {
+    return this.#ranks[i] ?? RANK.info;
+  }
+
+  /** The lines folded for matching, position for position (`fold`). */
+  get folded(): readonly string[] {
+    this.#folded ??= this.lines.map(fold);
+    return this.#folded;
+  }
+}
+
 /** What the log view shows for a search and a level filter. */
 export interface LogView {
-  /** The shown lines, each cut into plain and matching pieces. */
-  readonly lines: readonly (readonly Segment[])[];
+  /** The shown lines, as the log has them. */
+  readonly lines: readonly string[];
+  /** The shown lines folded for matching; empty when nothing is searched. */
+  readonly folded: readonly string[];
+  /** The folded search text; empty when nothing is searched. */
+  readonly needle: string;
   /** The shown lines as one text (what copy and share take). */
   readonly text: string;
   /** Occurrences of the search text in the shown lines. */
@@ -55,62 +116,65 @@ export interface LogView {
   readonly narrowed: boolean;
 }
 
-/** Folds a text for matching: lower case, "ё" as "е"; every character keeps its length. */
-function fold(text: string): string {
-  let folded = '';
-  for (const char of text) {
-    const lower = char.toLowerCase();
-    folded += lower.length === char.length ? lower : char;
-  }
-  return folded.replace(/ё/g, 'е');
+/** How often `needle` occurs in `haystack`, occurrences not overlapping. */
+function occurrences(haystack: string, needle: string): number {
+  let count = 0;
+  for (let at = haystack.indexOf(needle); at !== -1; at = haystack.indexOf(needle, at + needle.length))
+    count += 1;
+  return count;
 }
 
-function segmentsOf(line: string, needle: string): { segments: Segment[]; count: number } {
-  if (needle === '') return { segments: [{ text: line, match: false }], count: 0 };
-  // Folding keeps every character's length, so positions in the folded line are positions in the line.
-  const haystack = fold(line);
+/**
+ * The lines of the log to show: those of at least the filter's level (a line without a level
+ * belongs to the line above it, and counts as "info" at the very start), and, when `query` is
+ * not blank, only those containing it (case-insensitive, "ё" matching "е").
+ */
+export function viewLog(index: LogIndex, query: string, filter: LevelFilter): LogView {
+  const needle = fold(query.trim());
+  const minimum = filter === 'all' ? -1 : RANK[filter];
+  const all = index.lines;
+  const folded = needle === '' ? null : index.folded;
+  const lines: string[] = [];
+  const foldedShown: string[] = [];
+  let matches = 0;
+  for (let i = 0; i < all.length; i++) {
+    if (index.rank(i) < minimum) continue;
+    const line = all[i] as string;
+    if (folded !== null) {
+      const haystack = folded[i] as string;
+      const count = occurrences(haystack, needle);
+      if (count === 0) continue;
+      matches += count;
+      foldedShown.push(haystack);
+    }
+    lines.push(line);
+  }
+  return {
+    lines,
+    folded: foldedShown,
+    needle,
+    text: lines.join('\n'),
+    matches,
+    hasLevels: index.hasLevels,
+    narrowed: lines.length !== all.length,
+  };
+}
+
+/** Shown line `i` of `view`, cut into plain and matching pieces (one plain piece without a search). */
+export function lineSegments(view: LogView, i: number): Segment[] {
+  const line = view.lines[i] ?? '';
+  const haystack = view.folded[i];
+  const needle = view.needle;
+  if (needle === '' || haystack === undefined) return [{ text: line, match: false }];
   const segments: Segment[] = [];
-  let count = 0;
   let from = 0;
   for (let at = haystack.indexOf(needle); at !== -1; at = haystack.indexOf(needle, at + needle.length)) {
     if (at > from) segments.push({ text: line.slice(from, at), match: false });
     segments.push({ text: line.slice(at, at + needle.length), match: true });
     from = at + needle.length;
-    count += 1;
   }
   if (from < line.length) segments.push({ text: line.slice(from), match: false });
-  return { segments, count };
-}
-
-/**
- * The lines of `log` to show: those of at least the filter's level (a line without a level
- * belongs to the line above it, and counts as "info" at the very start), and, when `query` is
- * not blank, only those containing it (case-insensitive, "ё" matching "е"), with every
- * occurrence marked.
- */
-export function viewLog(log: string, query: string, filter: LevelFilter): LogView {
-  const all = log === '' ? [] : log.split('\n');
-  const needle = fold(query.trim());
-  const minimum = filter === 'all' ? -1 : RANK[filter];
-  let hasLevels = false;
-  let current: LogLevel = 'info';
-  const lines: Segment[][] = [];
-  const shown: string[] = [];
-  let matches = 0;
-  for (const line of all) {
-    const level = lineLevel(line);
-    if (level !== null) {
-      hasLevels = true;
-      current = level;
-    }
-    if (RANK[current] < minimum) continue;
-    const { segments, count } = segmentsOf(line, needle);
-    if (needle !== '' && count === 0) continue;
-    matches += count;
-    lines.push(segments);
-    shown.push(line);
-  }
-  return { lines, text: shown.join('\n'), matches, hasLevels, narrowed: shown.length !== all.length };
+  return segments;
 }
 
 /** The count line under the search field. */

@@ -1,7 +1,7 @@
 import { Controller } from '../base/controller';
 import type { ClipboardPort, SharePort } from '../platform/ports';
 import { DiagnosticsStatus, type EngineTools, type VpnCoreInfo } from '../vpn/tools';
-import { viewLog, type LevelFilter, type LogView } from './logSearch';
+import { LogIndex, viewLog, type LevelFilter, type LogView } from './logSearch';
 import { REPORT_TITLE } from './report';
 
 /** Snack bar after the log was copied. */
@@ -121,6 +121,8 @@ export class LogsController extends Controller<LogsState> {
   /** Only the latest load publishes its answer. */
   #loadCount = 0;
   #view: { readonly for: LogsState; readonly value: LogView } | undefined;
+  /** The current log's lines and levels, read once for every search and filter over it. */
+  #index: LogIndex | undefined;
 
   constructor(
     private readonly tools: Pick<EngineTools, 'getLogs' | 'getInfo' | 'clearLogs' | 'shareLogs'>,
@@ -152,7 +154,8 @@ export class LogsController extends Controller<LogsState> {
     ) {
       return cached.value;
     }
-    const value = viewLog(state.logText, state.query, state.level);
+    if (this.#index?.log !== state.logText) this.#index = new LogIndex(state.logText);
+    const value = viewLog(this.#index, state.query, state.level);
     this.#view = { for: state, value };
     return value;
   }
