@@ -17,6 +17,31 @@ function injectError(page: Page, code: string): Promise<void> {
   }, code);
 }
 
+/** Adds `count` numbered lines ("#0001" …) to the simulated engine's log. */
+function injectLogLines(page: Page, count: number): Promise<void> {
+  return page.evaluate((value) => {
+    (
+      window as unknown as { __quorbelDemo: { vpn: { injectLogLines(count: number): void } } }
+    ).__quorbelDemo.vpn.injectLogLines(value);
+  }, count);
+}
+
+/** Where the log's scroller stands, and the number of the injected line at the top of its view. */
+function logPosition(page: Page): Promise<{ top: number; atEnd: boolean; line: string | null }> {
+  return page.getByTestId('journal-scroll').evaluate((scroller) => {
+    const box = scroller.getBoundingClientRect();
+    const caret = document.caretPositionFromPoint(box.left + 24, box.top + 14);
+    const text = caret?.offsetNode.textContent ?? '';
+    const offset = caret?.offset ?? 0;
+    const line = text.slice(text.lastIndexOf('\n', offset - 1) + 1).split('\n')[0] ?? '';
+    return {
+      top: scroller.scrollTop,
+      atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+      line: /#(\d{4})/.exec(line)?.[1] ?? null,
+    };
+  });
+}
+
 /** Texts the demo build handed to its share sheet. */
 function shared(page: Page): Promise<{ title: string; text: string }[]> {
   return page.evaluate(() =>
@@ -116,5 +141,30 @@ test.describe('the support report', () => {
 
     const result = await new AxeBuilder({ page }).exclude('[data-testid^="demo-panel"]').analyze();
     expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  });
+
+  test('a long log opens at its end and draws older lines as they are scrolled to, holding the view still', async ({
+    page,
+  }) => {
+    const home = await signIn(page);
+    await injectLogLines(page, 450);
+    await home.menu('journal');
+    const text = page.getByTestId('journal-text');
+    await expect(text).toContainText('#0450');
+    await expect.poll(async () => (await logPosition(page)).atEnd).toBe(true);
+    await expect(text).not.toContainText('#0001');
+
+    // Up to the top again and again: each time older lines arrive above, and the line that was
+    // at the top of the view stays there.
+    let steps = 0;
+    while (!((await text.textContent()) ?? '').includes('#0001')) {
+      expect(++steps).toBeLessThan(10);
+      await page.getByTestId('journal-scroll').evaluate((scroller) => scroller.scrollTo({ top: 0 }));
+      const before = await logPosition(page);
+      expect(before.line).not.toBeNull();
+      await expect.poll(async () => (await logPosition(page)).top).toBeGreaterThan(0);
+      expect((await logPosition(page)).line).toBe(before.line);
+    }
+    expect(steps).toBeGreaterThan(0);
   });
 });

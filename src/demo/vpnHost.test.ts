@@ -106,6 +106,13 @@ describe('SimulatedVpnHost', () => {
     expect(host.hasConfig).toBe(false);
     expect((await tools.clearLogs()).status).toBe('ok');
     expect((await tools.getLogs()).value).toBe('');
+
+    // A long session's log keeps its newest 500 lines.
+    host.injectLogLines(600);
+    const lines = (await tools.getLogs()).value?.split('\n') ?? [];
+    expect(lines).toHaveLength(500);
+    expect(lines[0]).toContain('#0101');
+    expect(lines[499]).toContain('#0600');
   });
 
   it('shares the log through the given share sheet, else fails', async () => {

@@ -283,6 +283,13 @@ export class SimulatedVpnHost implements QuorbelVpnPlugin, Disposable {
     for (const listener of [...this.#errorListeners]) listener(failure);
   }
 
+  /** Adds `count` lines of routine traffic to the log, numbered from 1, as a long session does. */
+  injectLogLines(count: number): void {
+    for (let line = 1; line <= count; line++) {
+      this.#write('INFO', `router: connection #${String(line).padStart(4, '0')} routed to proxy`);
+    }
+  }
+
   /** The next "prepare" is refused, as if the user declined the system dialog. */
   refuseNextPrepare(): void {
     this.#refuseNext = true;
