@@ -2,7 +2,8 @@ import { ConfigAnalyzer } from '../config/configAnalyzer';
 import type { DeviceFacts } from '../platform/ports';
 import { DiagnosticsStatus, type DiagnosticsResult } from '../vpn/tools';
 import type { JournalEntry } from './journal';
-import { REDACTED, redact } from './redaction';
+import { REDACTED } from './redaction';
+import { redact } from './redactSecrets';
 
 export { REDACTED, redact };
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { REDACTED, redact } from './redaction';
+import { REDACTED } from './redaction';
+import { redact } from './redactSecrets';
 
 /** What a text keeps once every occurrence of every form, overlapping ones too, is taken out. */
 function uncovered(text: string, forms: readonly string[]): string {
