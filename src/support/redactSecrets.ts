@@ -61,7 +61,7 @@ function formsOf(secret: string): string[] {
  * with a "/sub/" path and any bearer credential. Each stretch of the text that one or more of the
  * given secrets cover, overlapping ones together, becomes one mark, so no part of one is left
  * showing. However many there are (a configuration of a thousand proxies names thousands), the
- * text is searched in one pass (`occurrences`).
+ * search takes about as long (`occurrences`).
  */
 export function redact(text: string, secrets: readonly string[]): string {
   const forms = new Set<string>();
@@ -71,25 +71,25 @@ export function redact(text: string, secrets: readonly string[]): string {
   const pieces: string[] = [];
   /** The text before this is in `pieces`. */
   let copied = 0;
-  /** The end of the stretch being covered; -1 before the first. */
+  /** The stretch being covered; `end` is -1 before the first. */
+  let start = 0;
   let end = -1;
+  const cover = () => {
+    if (end < 0) return;
+    pieces.push(text.slice(copied, start), REDACTED);
+    copied = end;
+  };
   for (const [at, length] of occurrences(text, [...forms])) {
     if (at < end) {
       // Overlaps the stretch being covered, and may carry it further.
       end = Math.max(end, at + length);
       continue;
     }
-    if (end >= 0) {
-      pieces.push(REDACTED);
-      copied = end;
-    }
-    pieces.push(text.slice(copied, at));
+    cover();
+    start = at;
     end = at + length;
   }
-  if (end >= 0) {
-    pieces.push(REDACTED);
-    copied = end;
-  }
+  cover();
   pieces.push(text.slice(copied));
   return redactPatterns(pieces.join(''));
 }
