@@ -6,14 +6,17 @@ type Bench = { name: string; run: () => Promise<string[]> };
 
 // The start-up bench runs first: the download bench writes hundreds of megabytes, and the disk
 // is still flushing them for a while afterwards, which slows the browser's storage at start-up.
+// The timed benches take 41 runs: the median of 15 moved by about ±0.1 from one whole run to the
+// next on this machine, as much as a budget's margin; with 41 that is about ±0.06.
+const TIMED_RUNS = 41;
 const benches: Bench[] = [
   {
     name: 'startup',
-    run: async () => (await import('./startup')).runStartupBench({ runs: 15, budget: true }),
+    run: async () => (await import('./startup')).runStartupBench({ runs: TIMED_RUNS, budget: true }),
   },
   {
     name: 'signedin',
-    run: async () => (await import('./signedIn')).runSignedInBench({ runs: 15, budget: true }),
+    run: async () => (await import('./signedIn')).runSignedInBench({ runs: TIMED_RUNS, budget: true }),
   },
   {
     name: 'config',

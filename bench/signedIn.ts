@@ -46,7 +46,7 @@ import {
 } from '../src/platform/services';
 import { preferencesKey } from '../src/storage/services';
 import { buildApp, buildFloor, CPU_SLOWDOWN, launchBrowser, serve, timeLoad, type LoadPlan } from './startup';
-import { median } from './stats';
+import { intervalText, median } from './stats';
 
 export interface SignedInBenchOptions {
   /** Timed loads of each page per mode. */
@@ -346,7 +346,7 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
         if (ratio > MAX_RATIO) failures.push(`${mode} home start ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
         lines.push(
           `${mode} home, signed in (Chromium, CPU x${CPU_SLOWDOWN}, ${options.runs} runs): navigation to its locations and an enabled connect button`,
-          `floor=${median(floorTimes).toFixed(0)}ms app=${median(appTimes).toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios); budget: ratio<=${MAX_RATIO}`,
+          `floor=${median(floorTimes).toFixed(0)}ms app=${median(appTimes).toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(ratios)}; budget: ratio<=${MAX_RATIO}`,
         );
       }
     } finally {

@@ -26,7 +26,7 @@ import react from '@vitejs/plugin-react';
 import { build, parseSync } from 'vite';
 import { serveStatic } from '../demo-service/static';
 import { findChromium } from '../e2e/chromium';
-import { median } from './stats';
+import { intervalText, median } from './stats';
 
 export interface StartupBenchOptions {
   /** Timed loads of each page; 0 reports the sizes only. */
@@ -364,11 +364,12 @@ async function timeStartup(
     const floorMs = median(floorTimes);
     // Each run loads both pages back to back, so a run's ratio is measured under one machine
     // load; the median of those ratios is steadier than the ratio of the two medians.
-    const ratio = median(appTimes.map((ms, i) => ms / (floorTimes[i] as number)));
+    const ratios = appTimes.map((ms, i) => ms / (floorTimes[i] as number));
+    const ratio = median(ratios);
     if (ratio > MAX_RATIO) failures.push(`start-up time ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
     return [
       `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, ${runs} runs): navigation to an enabled, visible "Войти по ссылке подписки"`,
-      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios)`,
+      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(ratios)}`,
       `budget: ratio<=${MAX_RATIO}`,
     ];
   } finally {
