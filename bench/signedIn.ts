@@ -45,7 +45,18 @@ import {
   secureStorePortKey,
 } from '../src/platform/services';
 import { preferencesKey } from '../src/storage/services';
-import { buildApp, buildFloor, CPU_SLOWDOWN, launchBrowser, serve, timeLoad, type LoadPlan } from './startup';
+import {
+  buildApp,
+  buildFloor,
+  CPU_SLOWDOWN,
+  launchBrowser,
+  QUIET_RUNS,
+  quietFigure,
+  serve,
+  timeLoad,
+  timePairs,
+  type LoadPlan,
+} from './startup';
 import { intervalText, median } from './stats';
 
 export interface SignedInBenchOptions {
@@ -322,31 +333,34 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
     await buildFloor(floorDir);
     const app = await serve(appDir);
     const floor = await serve(floorDir);
-    const browser = await launchBrowser(findChromium());
+    const executablePath = findChromium();
+    const browser = await launchBrowser(executablePath);
     try {
       for (const mode of ['link', 'account'] as const) {
         const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]), faults: PHONE_FAULTS };
         // One load of each first, so that the browser's own start-up cost is not in the first run.
         await timeLoad(browser, floor.url);
         await timeLoad(browser, app.url, plan);
-        const appTimes: number[] = [];
-        const ratios: number[] = [];
-        const floorTimes: number[] = [];
-        for (let i = 0; i < options.runs; i++) {
-          const pair =
-            i % 2 === 0
-              ? [await timeLoad(browser, floor.url), await timeLoad(browser, app.url, plan)]
-              : [await timeLoad(browser, app.url, plan), await timeLoad(browser, floor.url)].reverse();
-          const [floorMs, appMs] = pair as [number, number];
-          floorTimes.push(floorMs);
-          appTimes.push(appMs);
-          ratios.push(appMs / floorMs);
-        }
+        const {
+          floor: floorTimes,
+          app: appTimes,
+          ratios,
+        } = await timePairs(
+          options.runs,
+          () => timeLoad(browser, floor.url),
+          () => timeLoad(browser, app.url, plan),
+        );
         const ratio = median(ratios);
         if (ratio > MAX_RATIO) failures.push(`${mode} home start ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
         lines.push(
           `${mode} home, signed in (Chromium, CPU x${CPU_SLOWDOWN}, ${options.runs} runs): navigation to its locations and an enabled connect button`,
           `floor=${median(floorTimes).toFixed(0)}ms app=${median(appTimes).toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(ratios)}; budget: ratio<=${MAX_RATIO}`,
+          await quietFigure(
+            executablePath,
+            Math.min(options.runs, QUIET_RUNS),
+            (quiet) => quiet.timeLoad(floor.url),
+            (quiet) => quiet.timeLoad(app.url, plan),
+          ),
         );
       }
     } finally {

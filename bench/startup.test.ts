@@ -67,6 +67,10 @@ describe('runStartupBench', () => {
       expect(text).toMatch(
         /floor \(minimal React page, JS=[\d.]+ kB\)=\d+ms app=\d+ms \(medians\) ratio=\d+\.\d\d \(median of the runs. ratios\)/,
       );
+      // The same pages timed again by a browser with no DevTools client's own work in them.
+      expect(text).toMatch(
+        /without a DevTools client's own work \(1 runs, not judged\): floor=\d+ms app=\d+ms ratio=\d+\.\d\d, 95 % interval of the median/,
+      );
     } else {
       console.warn('No Chromium found: the start-up time part of the benchmark was skipped.');
       expect(text).toContain('start-up time skipped');

@@ -15,6 +15,7 @@
  * Budget: start-up JavaScript at most 250 kB gzipped (1 kB = 1000 bytes, as Vite's build report
  * counts) and the median ratio of start-up time to the floor's at most 1.5.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -286,6 +287,208 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
+/**
+ * Chromium driven over a DevTools pipe by the fewest means that can time a load: it never enables
+ * the Runtime domain and injects no script of its own, as a phone's WebView has no DevTools client.
+ * Playwright does both in every page. With the Runtime domain on, V8 parses whole modules again for
+ * the source positions of the stacks it captures for the inspector, and Playwright's own scripts
+ * are evaluated in each page; the floor, a single lazily compiled module, pays more of that than
+ * the app, so timings under Playwright understate the ratio.
+ */
+export class QuietBrowser {
+  readonly #process: ChildProcess;
+  readonly #profile: string;
+  #nextId = 0;
+  readonly #pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  #received = '';
+
+  private constructor(process: ChildProcess, profile: string) {
+    this.#process = process;
+    this.#profile = profile;
+    const incoming = process.stdio[4] as NodeJS.ReadableStream;
+    incoming.setEncoding('utf8');
+    incoming.on('data', (chunk: string) => this.#receive(chunk));
+    const fail = (error: Error) => {
+      for (const { reject } of this.#pending.values()) reject(error);
+      this.#pending.clear();
+    };
+    process.on('error', fail);
+    process.on('exit', () => fail(new Error('Chromium exited')));
+  }
+
+  static launch(executablePath: string): QuietBrowser {
+    const profile = mkdtempSync(join(tmpdir(), 'quorbel-quiet-browser-'));
+    const child = spawn(
+      executablePath,
+      [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-extensions',
+        '--disable-dev-shm-usage',
+        // A page in a target of its own would otherwise count as in the background.
+        '--disable-background-timer-throttling',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-renderer-backgrounding',
+        '--hide-scrollbars',
+        '--mute-audio',
+        `--user-data-dir=${profile}`,
+        '--remote-debugging-pipe',
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    return new QuietBrowser(child, profile);
+  }
+
+  /** Milliseconds from navigation until everything the plan waits for is shown, as `timeLoad`. */
+  async timeLoad(url: string, plan: LoadPlan = WELCOME): Promise<number> {
+    const { browserContextId } = (await this.#send('Target.createBrowserContext')) as {
+      browserContextId: string;
+    };
+    try {
+      const { targetId } = (await this.#send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+      })) as {
+        targetId: string;
+      };
+      const { sessionId } = (await this.#send('Target.attachToTarget', { targetId, flatten: true })) as {
+        sessionId: string;
+      };
+      const page = (method: string, params: object = {}) => this.#send(method, params, sessionId);
+      // The Page domain, for the scripts run before the page's own; it costs the page nothing.
+      await page('Page.enable');
+      await page('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await page('Emulation.setDeviceMetricsOverride', {
+        width: 412,
+        height: 915,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      await page('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      if (plan.init !== undefined) await page('Page.addScriptToEvaluateOnNewDocument', { source: plan.init });
+      await page('Page.addScriptToEvaluateOnNewDocument', { source: readyWatcher(plan.ready) });
+      await page('Page.navigate', { url });
+      // Evaluating needs no Runtime domain; a poll every 50 ms, as Playwright's.
+      const value = (expression: string) =>
+        page('Runtime.evaluate', { expression, returnByValue: true }).then(
+          (answer) => (answer as { result: { value?: unknown } }).result.value,
+        );
+      const deadline = Date.now() + LOAD_TIMEOUT_MS;
+      let readyMs: unknown;
+      while ((readyMs = await value('window.__startupReadyMs')) === undefined) {
+        if (Date.now() > deadline) throw new Error(`${url} not ready within ${LOAD_TIMEOUT_MS} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      if (plan.faults !== undefined) {
+        const faults = (await value(plan.faults)) as readonly string[];
+        if (faults.length > 0) throw new Error(`the page met faults: ${faults.join(', ')}`);
+      }
+      return readyMs as number;
+    } finally {
+      await this.#send('Target.disposeBrowserContext', { browserContextId });
+    }
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.#process.once('exit', resolve));
+    if (this.#process.exitCode === null) {
+      await this.#send('Browser.close').catch(() => undefined);
+      const killer = setTimeout(() => this.#process.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    rmSync(this.#profile, { recursive: true, force: true });
+  }
+
+  #send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
+    if (this.#process.exitCode !== null || this.#process.signalCode !== null)
+      return Promise.reject(new Error('Chromium exited'));
+    const id = ++this.#nextId;
+    const outgoing = this.#process.stdio[3] as NodeJS.WritableStream;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      outgoing.write(
+        `${JSON.stringify({ id, method, params, ...(sessionId === undefined ? {} : { sessionId }) })}\0`,
+      );
+    });
+  }
+
+  /** Messages come as JSON texts, each ended by a NUL character; events are not asked for here. */
+  #receive(chunk: string): void {
+    this.#received += chunk;
+    for (let end = this.#received.indexOf('\0'); end >= 0; end = this.#received.indexOf('\0')) {
+      const message = JSON.parse(this.#received.slice(0, end)) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
+      this.#received = this.#received.slice(end + 1);
+      const waiting = message.id === undefined ? undefined : this.#pending.get(message.id);
+      if (waiting === undefined) continue;
+      this.#pending.delete(message.id as number);
+      if (message.error !== undefined) waiting.reject(new Error(message.error.message));
+      else waiting.resolve(message.result);
+    }
+  }
+}
+
+/** Times `runs` pairs of loads, floor and app in alternating order. */
+export async function timePairs(
+  runs: number,
+  floorLoad: () => Promise<number>,
+  appLoad: () => Promise<number>,
+): Promise<{ floor: number[]; app: number[]; ratios: number[] }> {
+  const floor: number[] = [];
+  const app: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      floor.push(await floorLoad());
+      app.push(await appLoad());
+    } else {
+      app.push(await appLoad());
+      floor.push(await floorLoad());
+    }
+  }
+  return { floor, app, ratios: app.map((ms, i) => ms / (floor[i] as number)) };
+}
+
+/** How many pairs the figure without a DevTools client takes: it is printed, not judged. */
+export const QUIET_RUNS = 21;
+
+/**
+ * The same start timed in a `QuietBrowser`, as a line of the bench's report. It is not held to the
+ * budget, whose figures were all taken under Playwright, but shows how much of the gap to the
+ * floor that method hides.
+ */
+export async function quietFigure(
+  executablePath: string,
+  runs: number,
+  floorLoad: (browser: QuietBrowser) => Promise<number>,
+  appLoad: (browser: QuietBrowser) => Promise<number>,
+): Promise<string> {
+  const browser = QuietBrowser.launch(executablePath);
+  try {
+    await floorLoad(browser);
+    await appLoad(browser);
+    const times = await timePairs(
+      runs,
+      () => floorLoad(browser),
+      () => appLoad(browser),
+    );
+    return `without a DevTools client's own work (${runs} runs, not judged): floor=${median(times.floor).toFixed(0)}ms app=${median(times.app).toFixed(0)}ms ratio=${median(times.ratios).toFixed(2)}, ${intervalText(times.ratios)}`;
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function runStartupBench(options: StartupBenchOptions): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'quorbel-startup-'));
   const appDir = join(work, 'app');
@@ -349,27 +552,27 @@ async function timeStartup(
     // One load of each first, so that the browser's own start-up cost is not in the first run.
     await timeLoad(browser, floor.url);
     await timeLoad(browser, app.url);
-    const appTimes: number[] = [];
-    const floorTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      if (i % 2 === 0) {
-        floorTimes.push(await timeLoad(browser, floor.url));
-        appTimes.push(await timeLoad(browser, app.url));
-      } else {
-        appTimes.push(await timeLoad(browser, app.url));
-        floorTimes.push(await timeLoad(browser, floor.url));
-      }
-    }
-    const appMs = median(appTimes);
-    const floorMs = median(floorTimes);
     // Each run loads both pages back to back, so a run's ratio is measured under one machine
     // load; the median of those ratios is steadier than the ratio of the two medians.
-    const ratios = appTimes.map((ms, i) => ms / (floorTimes[i] as number));
+    const times = await timePairs(
+      runs,
+      () => timeLoad(browser, floor.url),
+      () => timeLoad(browser, app.url),
+    );
+    const appMs = median(times.app);
+    const floorMs = median(times.floor);
+    const ratios = times.ratios;
     const ratio = median(ratios);
     if (ratio > MAX_RATIO) failures.push(`start-up time ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
     return [
       `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, ${runs} runs): navigation to an enabled, visible "Войти по ссылке подписки"`,
       `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(ratios)}`,
+      await quietFigure(
+        executablePath,
+        Math.min(runs, QUIET_RUNS),
+        (quiet) => quiet.timeLoad(floor.url),
+        (quiet) => quiet.timeLoad(app.url),
+      ),
       `budget: ratio<=${MAX_RATIO}`,
     ];
   } finally {
