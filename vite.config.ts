@@ -35,7 +35,8 @@ export default defineConfig(({ mode }) => {
       ionicTreeShakePlugin(),
       iconSplitPlugin(),
       fontPreloadPlugin(),
-      compileHintsPlugin(),
+      // The two homes are what most starts draw first, as soon as their code is there.
+      compileHintsPlugin({ eager: /[\\/]src[\\/]home[\\/](?:Link|Account)HomeScreen\.tsx$/ }),
     ],
     define: {
       __QUORBEL_BUILD__: JSON.stringify({

@@ -72,4 +72,26 @@ describe('compile hints', () => {
     expect(JSON.parse(bundle['a.js.map'].source)).toEqual({ version: 3, mappings: ';AAAA' });
     expect(bundle['s.css'].source).toBe('a{}');
   });
+
+  it('also hints the lazy modules it is told to, with their static imports, and no other', () => {
+    const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+      type: 'chunk' as const,
+      fileName,
+      isEntry: false,
+      facadeModuleId,
+      imports,
+      code: `${fileName}()`,
+    });
+    const bundle = {
+      'home.js': chunk('home.js', '/app/src/home/LinkHomeScreen.tsx', ['shared.js']),
+      'shared.js': chunk('shared.js', null),
+      'logs.js': chunk('logs.js', '/app/src/support/LogsScreen.tsx', ['other.js']),
+      'other.js': chunk('other.js', null),
+    };
+    addCompileHints(bundle, /[\\/]src[\\/]home[\\/]LinkHomeScreen\.tsx$/);
+    const hinted = Object.values(bundle)
+      .filter((file) => file.code.startsWith(EAGER_COMPILE_HINT))
+      .map((file) => file.fileName);
+    expect(hinted).toEqual(['home.js', 'shared.js']);
+  });
 });
