@@ -383,7 +383,9 @@ export class QuietBrowser {
         );
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
       let readyMs: unknown;
-      while ((readyMs = await value('window.__startupReadyMs')) === undefined) {
+      // While the page is being replaced there may be no document to evaluate in: not ready yet.
+      const poll = () => value('window.__startupReadyMs').catch(() => undefined);
+      while ((readyMs = await poll()) === undefined) {
         if (Date.now() > deadline) throw new Error(`${url} not ready within ${LOAD_TIMEOUT_MS} ms`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
