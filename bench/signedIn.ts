@@ -338,9 +338,6 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
     try {
       for (const mode of ['link', 'account'] as const) {
         const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]), faults: PHONE_FAULTS };
-        // One load of each first, so that the browser's own start-up cost is not in the first run.
-        await timeLoad(browser, floor.url);
-        await timeLoad(browser, app.url, plan);
         const {
           floor: floorTimes,
           app: appTimes,

@@ -44,6 +44,8 @@ const MAX_RATIO = 1.5;
 export const CPU_SLOWDOWN = 4;
 const READY_SELECTOR = '[data-testid="link-sign-in-button"]';
 const LOAD_TIMEOUT_MS = 30_000;
+/** The page's size in CSS pixels: a common Android phone's. */
+const VIEWPORT = { width: 412, height: 915 };
 
 /** The files a page loads before its first screen, as paths relative to the build folder. */
 export interface StartupAssets {
@@ -248,7 +250,7 @@ const WELCOME: LoadPlan = { ready: [READY_SELECTOR] };
 
 /** Milliseconds from navigation until everything the plan waits for is shown. */
 export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = WELCOME): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -366,12 +368,7 @@ export class QuietBrowser {
       // The Page domain, for the scripts run before the page's own; it costs the page nothing.
       await page('Page.enable');
       await page('Emulation.setFocusEmulationEnabled', { enabled: true });
-      await page('Emulation.setDeviceMetricsOverride', {
-        width: 412,
-        height: 915,
-        deviceScaleFactor: 1,
-        mobile: false,
-      });
+      await page('Emulation.setDeviceMetricsOverride', { ...VIEWPORT, deviceScaleFactor: 1, mobile: false });
       await page('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       if (plan.init !== undefined) await page('Page.addScriptToEvaluateOnNewDocument', { source: plan.init });
       await page('Page.addScriptToEvaluateOnNewDocument', { source: readyWatcher(plan.ready) });
@@ -442,12 +439,17 @@ export class QuietBrowser {
   }
 }
 
-/** Times `runs` pairs of loads, floor and app in alternating order. */
+/**
+ * Times `runs` pairs of loads, floor and app in alternating order, after one untimed load of
+ * each, so that the browser's own start-up cost is not in the first run.
+ */
 export async function timePairs(
   runs: number,
   floorLoad: () => Promise<number>,
   appLoad: () => Promise<number>,
 ): Promise<{ floor: number[]; app: number[]; ratios: number[] }> {
+  await floorLoad();
+  await appLoad();
   const floor: number[] = [];
   const app: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -478,8 +480,6 @@ export async function quietFigure(
 ): Promise<string> {
   const browser = QuietBrowser.launch(executablePath);
   try {
-    await floorLoad(browser);
-    await appLoad(browser);
     const times = await timePairs(
       runs,
       () => floorLoad(browser),
@@ -551,9 +551,6 @@ async function timeStartup(
   const floor = await serve(floorDir);
   const browser = await launchBrowser(executablePath);
   try {
-    // One load of each first, so that the browser's own start-up cost is not in the first run.
-    await timeLoad(browser, floor.url);
-    await timeLoad(browser, app.url);
     // Each run loads both pages back to back, so a run's ratio is measured under one machine
     // load; the median of those ratios is steadier than the ratio of the two medians.
     const times = await timePairs(
@@ -563,12 +560,11 @@ async function timeStartup(
     );
     const appMs = median(times.app);
     const floorMs = median(times.floor);
-    const ratios = times.ratios;
-    const ratio = median(ratios);
+    const ratio = median(times.ratios);
     if (ratio > MAX_RATIO) failures.push(`start-up time ratio ${ratio.toFixed(2)} > ${MAX_RATIO}`);
     return [
       `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, ${runs} runs): navigation to an enabled, visible "Войти по ссылке подписки"`,
-      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(ratios)}`,
+      `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(times.ratios)}`,
       await quietFigure(
         executablePath,
         Math.min(runs, QUIET_RUNS),
