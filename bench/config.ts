@@ -276,7 +276,9 @@ export async function runConfigBench(options: ConfigBenchOptions): Promise<strin
     const reading = await peakMemory(text, choice);
     if (reading.peakGrowthBytes === null) {
       memoryOver = true;
-      lines.push(`peak memory (proxies=${MEMORY_SIZE}): not measurable (the peak before the analysis was higher)`);
+      lines.push(
+        `peak memory (proxies=${MEMORY_SIZE}): not measurable (the peak could not be reset, and the one before the analysis was higher)`,
+      );
     } else {
       const memoryRatio = reading.peakGrowthBytes / bytes;
       memoryOver = memoryRatio > MAX_MEMORY_RATIO;
