@@ -20,11 +20,11 @@ import { useSnackbar } from '../ui/snackbar';
 import { linkSessionControllerKey } from '../link/services';
 import { clockKey, urlOpenerKey } from '../platform/services';
 import { withIonic } from '../ui/ionicReady';
-import { useUpdatePrompt } from '../update/useUpdatePrompt';
+import { useInstalledVersionLine, useUpdateMenuLabel, useUpdatePrompt } from '../update/useUpdatePrompt';
 import { HomeColumn } from './components/HomeColumn';
 import { HomePage } from './components/HomePage';
 import './components/home.css';
-import { LinkAndVersionLines } from './components/LinkAndVersionLines';
+import { AppVersionLine, LinkAndVersionLines } from './components/LinkAndVersionLines';
 import { LiveConnectionSlot } from './components/LiveConnection';
 import { LocationPicker } from './components/LocationPicker';
 import { SubscriptionCard } from './components/SubscriptionCard';
@@ -39,7 +39,9 @@ import {
   type LinkBannerIcon,
   type LinkBannerView,
 } from './linkHomeTexts';
-import type { LocationView, SubscriptionView, VersionView } from '../ui/types';
+import type { MenuOpening } from '../support/HomeMenu';
+import type { LocationView, SubscriptionView } from '../ui/types';
+import type { HomeIonic } from './homeIonicLoader';
 import type { VpnStatus } from '../vpn/state';
 import { linkHomeControllerKey } from './services';
 
@@ -77,7 +79,12 @@ export interface LinkHomeBodyProps {
   readonly display: string | null;
   readonly fetchedAt: Date | null;
   readonly refreshing: boolean;
-  readonly version: VersionView | null;
+  /**
+   * The footer's last line, the app's version (an `AppVersionLine`). The screen passes a component
+   * that follows the update state by itself, so that the update host's answer redraws that line
+   * and not the whole screen.
+   */
+  readonly version: ReactNode;
   /** The live connection line under the connect button. */
   readonly live?: ReactNode;
 }
@@ -208,12 +215,11 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
       refresherTestId="link-home-refresher"
       onRefresh={refresh}
       menu={(parts, opening) => (
-        <parts.LinkHomeMenu
-          {...opening}
-          updateLabel={update.menuLabel}
-          installed={update.versionLine}
+        <LinkMenu
+          parts={parts}
+          opening={opening}
           onRefresh={() => void refresh()}
-          onCheckUpdates={update.menuLabel === null ? null : update.onMenuEntry}
+          onCheckUpdates={update.onMenuEntry}
           onSignOut={() => void controller.signOut()}
         />
       )}
@@ -232,11 +238,44 @@ function LinkHomeScreenView({ controller }: ScreenProps<typeof linkHomeControlle
         display={session.display}
         fetchedAt={state.fetchedAt}
         refreshing={state.refreshing}
-        version={update.versionLine}
+        version={<InstalledVersionLine />}
         live={<LiveConnectionSlot status={buttonStatus} />}
       />
       {update.dialog}
     </HomePage>
+  );
+}
+
+/** The footer's version line, redrawn by itself when the update host names the installed version. */
+function InstalledVersionLine() {
+  return <AppVersionLine version={useInstalledVersionLine()} />;
+}
+
+/** The link home's menu; its update entry and the licences' version follow the update state by themselves. */
+function LinkMenu({
+  parts,
+  opening,
+  onRefresh,
+  onCheckUpdates,
+  onSignOut,
+}: {
+  parts: HomeIonic;
+  opening: MenuOpening;
+  onRefresh: () => void;
+  onCheckUpdates: () => void;
+  onSignOut: () => void;
+}) {
+  const updateLabel = useUpdateMenuLabel();
+  const installed = useInstalledVersionLine();
+  return (
+    <parts.LinkHomeMenu
+      {...opening}
+      updateLabel={updateLabel}
+      installed={installed}
+      onRefresh={onRefresh}
+      onCheckUpdates={updateLabel === null ? null : onCheckUpdates}
+      onSignOut={onSignOut}
+    />
   );
 }
 

@@ -8,7 +8,7 @@ import { lifecycleKey } from '../platform/services';
 import { reactTestRoot } from '../testing/reactRoot';
 import { InstalledApp, UpdateCheckResult, UpdatePhase, UpdateState } from './model';
 import { updateControllerKey } from './services';
-import { useUpdatePrompt } from './useUpdatePrompt';
+import { useInstalledVersionLine, useUpdateMenuLabel, useUpdatePrompt } from './useUpdatePrompt';
 
 /** The update controller as the prompt sees it; `publish` stands in for its own changes. */
 class PublishingUpdate extends Controller<UpdateState> {
@@ -33,7 +33,7 @@ class PublishingUpdate extends Controller<UpdateState> {
 
 const react = reactTestRoot();
 
-it('redraws the screen for its menu label and version line, not for download progress', async () => {
+it('redraws what shows the menu label and version line, not the screen, and neither for download progress', async () => {
   const update = new PublishingUpdate();
   const container = new Container(
     overrides(
@@ -47,25 +47,36 @@ it('redraws the screen for its menu label and version line, not for download pro
       ],
     ),
   );
-  let draws = 0;
+  let screenDraws = 0;
+  let partDraws = 0;
+  function UpdateParts() {
+    partDraws++;
+    const label = useUpdateMenuLabel();
+    const version = useInstalledVersionLine();
+    return `${label ?? '-'} ${version?.versionName ?? '-'}`;
+  }
   function Home() {
-    draws++;
-    const prompt = useUpdatePrompt();
-    return `${prompt.menuLabel ?? '-'} ${prompt.versionLine?.versionName ?? '-'}`;
+    screenDraws++;
+    useUpdatePrompt();
+    return <UpdateParts />;
   }
   const element = await react.render(
     <ContainerProvider container={container}>
       <Home />
     </ContainerProvider>,
   );
+  expect(element.textContent).toBe('- -');
+  const screenDrawn = screenDraws;
   await react.settle(() => update.publish((s) => s.copy({ installed: new InstalledApp(100, '1.0.0') })));
   expect(element.textContent).toBe('Проверить обновления 1.0.0');
-  const drawn = draws;
+  expect(screenDraws).toBe(screenDrawn);
+  const partsDrawn = partDraws;
   for (const receivedBytes of [10, 20, 30]) {
     await react.settle(() =>
       update.publish((s) => s.copy({ phase: UpdatePhase.downloading, receivedBytes })),
     );
   }
-  expect(draws).toBe(drawn);
+  expect(partDraws).toBe(partsDrawn);
+  expect(screenDraws).toBe(screenDrawn);
   container.dispose();
 });

@@ -12,12 +12,8 @@ const LazyUpdateDialog = lazy(withIonic(() => import('./UpdateDialog')));
 
 /** What the link home screen gets from `useUpdatePrompt`. */
 export interface UpdatePrompt {
-  /** Label of the home menu's update entry; null when the entry is hidden (no update host). */
-  readonly menuLabel: string | null;
   /** Runs the menu entry: reopens the dialog, or checks and answers with the dialog or a snack bar. */
   readonly onMenuEntry: () => void;
-  /** The installed version for the version line; null when unknown. */
-  readonly versionLine: VersionView | null;
   /** Opens the update dialog unless it is already open (`showUpdateDialog`). */
   readonly showUpdateDialog: () => void;
   /** The dialog element (from its first opening on); render it anywhere inside the screen. */
@@ -29,25 +25,24 @@ export interface UpdatePrompt {
  *
  * ```tsx
  * const update = useUpdatePrompt();
- * // menu:   the update entry with label update.menuLabel (none when null), action update.onMenuEntry
- * // footer: <LinkAndVersionLines version={update.versionLine} … />
+ * // menu:   a component of its own with the entry labelled useUpdateMenuLabel() (none when null),
+ * //         action update.onMenuEntry
+ * // footer: a component of its own with the line of useInstalledVersionLine()
  * // page:   {update.dialog}
  * ```
  *
  * While mounted it asks for an automatic check after the first frame (effects run once the
  * first render is committed), runs the update resume rule on every return to the foreground
  * (through the lifecycle port), and opens the update dialog whenever the controller says a newly
- * found release deserves a prompt. The dialog is loaded on first use.
+ * found release deserves a prompt. The dialog is loaded on first use. The screen is redrawn only
+ * when the dialog opens or closes: the menu label and the installed version come from the hooks
+ * below, used by the parts that show them, so the update host's first answer (which comes while a
+ * home is fading in) redraws those parts and not the whole screen.
  */
 export function useUpdatePrompt(): UpdatePrompt {
   const controller = useService(updateControllerKey);
   const lifecycle = useService(lifecycleKey);
   const snackbar = useSnackbar();
-  // Only the two parts the screen shows: the whole state changes up to ten times a second while
-  // a release downloads, and the home screen behind the dialog need not redraw for that.
-  const menuLabel = useObservablePart(controller, updateMenuLabel);
-  const installed = useObservablePart(controller, installedOf);
-  const versionLine = useMemo(() => installedVersionLine({ installed }), [installed]);
   const [session] = useState(() => new UpdatePromptSession(controller));
   const open = useObservable(session.dialogOpen);
   // Once first opened, the dialog stays mounted and follows `open` (see `UpdateDialog`).
@@ -64,12 +59,25 @@ export function useUpdatePrompt(): UpdatePrompt {
     ) : null;
 
   return {
-    menuLabel,
     onMenuEntry: () => void session.menuEntry((message) => snackbar(message, 4000)),
-    versionLine,
     showUpdateDialog: () => session.showUpdateDialog(),
     dialog,
   };
+}
+
+/**
+ * Label of the home menu's update entry; null when the entry is hidden (no update host). Only
+ * this part of the state: it changes up to ten times a second while a release downloads, and
+ * what shows the label need not redraw for that.
+ */
+export function useUpdateMenuLabel(): string | null {
+  return useObservablePart(useService(updateControllerKey), updateMenuLabel);
+}
+
+/** The installed version for the version line; null while unknown. */
+export function useInstalledVersionLine(): VersionView | null {
+  const installed = useObservablePart(useService(updateControllerKey), installedOf);
+  return useMemo(() => installedVersionLine({ installed }), [installed]);
 }
 
 function installedOf(state: UpdateState): UpdateState['installed'] {
