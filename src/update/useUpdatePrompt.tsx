@@ -67,8 +67,8 @@ export function useUpdatePrompt(): UpdatePrompt {
 
 /**
  * Label of the home menu's update entry; null when the entry is hidden (no update host). Only
- * this part of the state: it changes up to ten times a second while a release downloads, and
- * what shows the label need not redraw for that.
+ * this part of the state is taken: the whole state changes up to ten times a second while a
+ * release downloads, and what shows the label need not redraw for that.
  */
 export function useUpdateMenuLabel(): string | null {
   return useObservablePart(useService(updateControllerKey), updateMenuLabel);
