@@ -97,6 +97,43 @@ describe('useObservablePart', () => {
     await settle(() => value.set({ label: 'b', progress: 4 }));
     expect([element.textContent, draws]).toEqual(['b', 2]);
   });
+
+  it('while not following: no listener, no redraw for a change, the current part when drawn again', async () => {
+    const value = new ObservableValue({ label: 'a' });
+    let listening = 0;
+    const observable = {
+      get state() {
+        return value.state;
+      },
+      subscribe(listener: (state: { label: string }) => void) {
+        listening++;
+        const unsubscribe = value.subscribe(listener);
+        return () => {
+          listening--;
+          unsubscribe();
+        };
+      },
+    };
+    function Label({ following }: { following: boolean }) {
+      return useObservablePart(observable, (state) => state.label, following);
+    }
+    const container = new Container();
+    const draw = (following: boolean) =>
+      react.render(
+        <ContainerProvider container={container}>
+          <Label following={following} />
+        </ContainerProvider>,
+      );
+    await mount(container, <Label following={false} />);
+    await settle(() => value.set({ label: 'b' }));
+    expect([element.textContent, listening]).toEqual(['a', 0]);
+    await draw(true);
+    expect([element.textContent, listening]).toEqual(['b', 1]);
+    await settle(() => value.set({ label: 'c' }));
+    expect(element.textContent).toBe('c');
+    await draw(false);
+    expect(listening).toBe(0);
+  });
 });
 
 describe('withScreenController', () => {

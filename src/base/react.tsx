@@ -45,13 +45,24 @@ function wholeState<S>(state: S): S {
 /**
  * One part of an observable's state; the component redraws only when that part changes (compared
  * with `Object.is`), not on every change of the state. `select` must answer a primitive or a
- * value the state holds, never a new object (which would count as a change every time).
+ * value the state holds, never a new object (which would count as a change every time). While
+ * `following` is false the component does not listen: it reads the part whenever it draws for
+ * another reason, and is not redrawn by a change (for something mounted but not shown).
  */
-export function useObservablePart<S, V>(observable: Observable<S>, select: (state: S) => V): V {
+export function useObservablePart<S, V>(
+  observable: Observable<S>,
+  select: (state: S) => V,
+  following = true,
+): V {
   // A stable subscribe function: a new one per render would make React resubscribe every time.
-  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (following ? observable.subscribe(onChange) : ignoreChanges),
+    [observable, following],
+  );
   return useSyncExternalStore(subscribe, () => select(observable.state));
 }
+
+function ignoreChanges(): void {}
 
 /** The props a screen drawn by `withScreenController` receives besides its own. */
 export interface ControllerProps<T> {

@@ -251,7 +251,10 @@ function InstalledVersionLine() {
   return <AppVersionLine version={useInstalledVersionLine()} />;
 }
 
-/** The link home's menu; its update entry and the licences' version follow the update state by themselves. */
+/**
+ * The link home's menu; while open, its update entry and the licences' version follow the update
+ * state by themselves. Once used, the menu stays mounted when closed, and then listens to nothing.
+ */
 function LinkMenu({
   parts,
   opening,
@@ -265,8 +268,9 @@ function LinkMenu({
   onCheckUpdates: () => void;
   onSignOut: () => void;
 }) {
-  const updateLabel = useUpdateMenuLabel();
-  const installed = useInstalledVersionLine();
+  const following = opening.open !== null;
+  const updateLabel = useUpdateMenuLabel(following);
+  const installed = useInstalledVersionLine(following);
   return (
     <parts.LinkHomeMenu
       {...opening}

@@ -68,15 +68,16 @@ export function useUpdatePrompt(): UpdatePrompt {
 /**
  * Label of the home menu's update entry; null when the entry is hidden (no update host). Only
  * this part of the state is taken: the whole state changes up to ten times a second while a
- * release downloads, and what shows the label need not redraw for that.
+ * release downloads, and what shows the label need not redraw for that. Not `following`, it is
+ * read when drawn and not listened to (a menu that is mounted but closed).
  */
-export function useUpdateMenuLabel(): string | null {
-  return useObservablePart(useService(updateControllerKey), updateMenuLabel);
+export function useUpdateMenuLabel(following = true): string | null {
+  return useObservablePart(useService(updateControllerKey), updateMenuLabel, following);
 }
 
-/** The installed version for the version line; null while unknown. */
-export function useInstalledVersionLine(): VersionView | null {
-  const installed = useObservablePart(useService(updateControllerKey), installedOf);
+/** The installed version for the version line; null while unknown. `following` as above. */
+export function useInstalledVersionLine(following = true): VersionView | null {
+  const installed = useObservablePart(useService(updateControllerKey), installedOf, following);
   return useMemo(() => installedVersionLine({ installed }), [installed]);
 }
 
