@@ -1,5 +1,6 @@
 import type { JournalEvent } from '../support/journal';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ConfigAnalyzer } from '../config/configAnalyzer';
 import { LinkConfig } from '../link/linkConfig';
 import { LinkFetchErrorKind, LinkFetchException } from '../link/linkFetchError';
 import { SubscriptionUserInfo } from '../link/userInfo';
@@ -485,27 +486,41 @@ describe('refresh', () => {
 });
 
 describe('server change while connected', () => {
-  it.each<[Variant, number, number]>([
-    ['newTags', 0, 1],
-    ['changedPort', 1, 2],
-  ])('a refresh bringing %s: %i reconnect(s)', async (variant, reconnects, starts) => {
+  it.each<[string, Variant, number, number]>([
+    ['started here', 'newTags', 0, 1],
+    ['started here', 'changedPort', 1, 2],
+    // Up before this controller started nothing: compared with the configuration loaded then.
+    ['up from before', 'newTags', 0, 0],
+    ['up from before', 'changedPort', 1, 1],
+  ])('a tunnel %s, a refresh bringing %s: %i reconnect(s)', async (how, variant, reconnects, starts) => {
     const s = await setup();
-    await connect(s);
+    if (how === 'started here') {
+      await connect(s);
+    } else {
+      s.host.emit({ status: 'connected' });
+      await flushMicrotasks();
+    }
     s.repository.serve(variant);
     await s.time.advance(MINUTE);
     expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.refreshed);
     expect(s.reconnects()).toBe(reconnects);
     expect(s.starts()).toHaveLength(starts);
-    if (starts === 2) expect(s.starts()[1]).toContain('8443');
+    if (reconnects === 1) expect(s.starts().at(-1)).toContain('8443');
   });
 
-  it('a disconnected tunnel is never started by a refresh', async () => {
+  it('a disconnected tunnel is never started by a refresh, and no fingerprint is worked out for it', async () => {
     const s = await setup();
-    s.repository.serve('changedPort');
-    await s.time.advance(MINUTE);
-    await s.controller.refreshNow();
-    expect(s.reconnects()).toBe(0);
-    expect(s.starts()).toHaveLength(0);
+    const fingerprints = vi.spyOn(ConfigAnalyzer.prototype, 'serverFingerprint', 'get');
+    try {
+      s.repository.serve('changedPort');
+      await s.time.advance(MINUTE);
+      expect(await s.controller.refreshNow()).toBe(LinkRefreshResult.refreshed);
+      expect(s.reconnects()).toBe(0);
+      expect(s.starts()).toHaveLength(0);
+      expect(fingerprints).not.toHaveBeenCalled();
+    } finally {
+      fingerprints.mockRestore();
+    }
   });
 });
 

@@ -19,6 +19,24 @@ import { detached, reportUnexpected } from '../base/unexpected';
 /** Longest wait for a background refresh before a connection goes on with the configuration at hand. */
 export const QUIET_REFRESH_WAIT_MS = 8000;
 
+/**
+ * What a refresh compares the new servers with: the fingerprint the tunnel was started with, else
+ * the configuration loaded when the refresh began (none: nothing to compare with). That
+ * configuration's fingerprint is worked out only when a comparison needs it, after a successful
+ * refresh with the tunnel running, so a refresh while disconnected (as at every start) never pays
+ * for it. A configuration never changes, so its fingerprint is the same whenever it is taken.
+ */
+type ServersBefore = string | ConfigAnalyzer | null;
+
+function fingerprintOf(before: ServersBefore): string | null {
+  return before === null || typeof before === 'string' ? before : before.serverFingerprint;
+}
+
+/** True when `analyzer` has other servers than `before`. */
+function serversChanged(analyzer: ConfigAnalyzer, before: ServersBefore): boolean {
+  return analyzer !== before && analyzer.serverFingerprint !== fingerprintOf(before);
+}
+
 /** Tunnel errors that may mean the servers moved: they may trigger a recovery refresh. */
 const RECOVERABLE_ERRORS: ReadonlySet<string> = new Set([
   'invalid_config',
@@ -306,9 +324,9 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     this.#running = entry;
     running?.settle(entry.result);
     const mark = this.#o.session.mark();
-    const oldFingerprint = this.#oldFingerprint();
+    const before = this.#serversBefore();
     this.#patch({ refreshing: true });
-    detached(this.#runRefresh(entry, job, mark, oldFingerprint), 'tunnel refresh');
+    detached(this.#runRefresh(entry, job, mark, before), 'tunnel refresh');
     return entry.result;
   }
 
@@ -428,7 +446,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     entry: RunningRefresh,
     job: (signal: AbortSignal) => Promise<boolean>,
     mark: number,
-    oldFingerprint: string | null,
+    before: ServersBefore,
   ): Promise<void> {
     let ok = false;
     try {
@@ -447,7 +465,7 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
       return;
     }
     try {
-      if (ok && this.#o.restartOnServerChange) await this.#checkServerChange(oldFingerprint, mark);
+      if (ok && this.#o.restartOnServerChange) await this.#checkServerChange(before, mark);
     } finally {
       entry.settle(ok);
     }
@@ -487,23 +505,24 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     return true;
   }
 
-  /** The fingerprint the tunnel was started with, else the loaded configuration's. */
-  #oldFingerprint(): string | null {
-    return this.#startedFingerprint ?? this.#analyzer?.serverFingerprint ?? null;
+  /** The fingerprint the tunnel was started with, else the loaded configuration. */
+  #serversBefore(): ServersBefore {
+    return this.#startedFingerprint ?? this.#analyzer;
   }
 
   /** After a successful refresh: restart a running tunnel when the servers changed. */
-  async #checkServerChange(oldFingerprint: string | null, mark: number): Promise<void> {
+  async #checkServerChange(before: ServersBefore, mark: number): Promise<void> {
     const analyzer = this.#analyzer;
+    // The fingerprints are compared last: the other conditions cost nothing to read.
     if (
       this.isDisposed ||
       analyzer === null ||
-      oldFingerprint === null ||
-      analyzer.serverFingerprint === oldFingerprint ||
+      before === null ||
       this.state.preparing ||
       this.#startingAttempt !== null ||
       !isActive(this.state.vpn.status) ||
-      !this.#o.session.isCurrent(mark)
+      !this.#o.session.isCurrent(mark) ||
+      !serversChanged(analyzer, before)
     ) {
       return;
     }
@@ -547,18 +566,18 @@ export class TunnelController<C extends SourcedConfig> extends Controller<Tunnel
     if (recovery === null || !recovery.due()) return;
     const mark = this.#o.session.mark();
     const attempt = this.#attempt;
-    const oldFingerprint = this.#oldFingerprint();
+    const before = this.#serversBefore();
     const refreshed = await recovery.refresh();
     const analyzer = this.#analyzer;
     if (
       !refreshed ||
       this.isDisposed ||
       analyzer === null ||
-      analyzer.serverFingerprint === oldFingerprint ||
       attempt !== this.#attempt ||
       this.state.preparing ||
       this.state.vpn.status !== VpnStatus.error ||
-      !this.#o.session.isCurrent(mark)
+      !this.#o.session.isCurrent(mark) ||
+      !serversChanged(analyzer, before)
     ) {
       return;
     }
