@@ -25,6 +25,19 @@ describe('PlainIcon', () => {
     expect(html.match(/<path/g)).toHaveLength(1);
   });
 
+  it('draws an icon shown twice in one tree in full both times, each with its own class', () => {
+    const once = renderToStaticMarkup(<PlainIcon icon={at} />);
+    const html = renderToStaticMarkup(
+      <p>
+        <PlainIcon icon={at} />
+        <PlainIcon icon={at} className="qbl-button-icon" />
+        <PlainIcon icon={at} />
+      </p>,
+    );
+    expect(html).toBe(`<p>${once}${once.replace('class="qbl-icon"', 'class="qbl-icon qbl-button-icon"')}${once}</p>`);
+    expect(html.match(/<path/g)).toHaveLength(6);
+  });
+
   it('keeps the paint of classes, attributes and inline styles in CSS order, and drops the rest', () => {
     const icon =
       "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' width='512'>" +

@@ -1,4 +1,4 @@
-import { createElement, type CSSProperties, type ReactElement } from 'react';
+import { createElement, memo, type CSSProperties, type ReactElement } from 'react';
 
 /** One element of an icon's SVG: its tag, its attributes as written, and its child elements. */
 export interface SvgNode {
@@ -195,39 +195,55 @@ function toElement(node: SvgNode, key: number): ReactElement | null {
   );
 }
 
-const parsed = new Map<string, SvgNode | null>();
+/** What an icon draws: the props of its `<svg>` (without its own size) and its shapes. */
+interface BuiltIcon {
+  readonly own: Record<string, unknown>;
+  readonly shapes: readonly (ReactElement | null)[];
+}
 
-function iconTree(icon: string): SvgNode | null {
-  let tree = parsed.get(icon);
-  if (tree === undefined) {
+/**
+ * Each icon is parsed and turned into elements once: the elements never change, so every
+ * `PlainIcon` of that icon, and every redraw of it, takes the same ones.
+ */
+const built = new Map<string, BuiltIcon | null>();
+
+function builtIcon(icon: string): BuiltIcon | null {
+  let entry = built.get(icon);
+  if (entry === undefined) {
     const markup = iconMarkup(icon);
-    tree = markup === null ? null : parseSvg(markup);
-    parsed.set(icon, tree);
+    const tree = markup === null ? null : parseSvg(markup);
+    if (tree === null) {
+      entry = null;
+    } else {
+      // The size comes from the text size (and CSS), not from the icon's own width and height.
+      const { width: _width, height: _height, ...own } = svgProps(tree);
+      entry = { own, shapes: tree.children.map((child, index) => toElement(child, index)) };
+    }
+    built.set(icon, entry);
   }
-  return tree;
+  return entry;
 }
 
 /**
  * An ionicons icon drawn as an inline `<svg>`, without the ion-icon component: 1em square, in the
  * text colour, hidden from assistive technology. Draws nothing for a value that is not an icon.
+ * Its props are two texts, so a screen's redraw passes over an icon that did not change.
  */
-export function PlainIcon({ icon, className }: { icon: string; className?: string }) {
-  const tree = iconTree(icon);
-  if (tree === null) return null;
-  // The size comes from the text size (and CSS), not from the icon's own width and height.
-  const { width: _width, height: _height, ...own } = svgProps(tree);
+export const PlainIcon = memo(function PlainIcon({ icon, className }: { icon: string; className?: string }) {
+  const entry = builtIcon(icon);
+  if (entry === null) return null;
   return (
     <svg
       fill="currentColor"
       stroke="currentColor"
-      {...own}
+      {...entry.own}
       className={className === undefined ? 'qbl-icon' : `qbl-icon ${className}`}
       width="1em"
       height="1em"
       aria-hidden="true"
       focusable="false"
     >
-      {tree.children.map((child, index) => toElement(child, index))}
+      {entry.shapes}
     </svg>
   );
-}
+});
