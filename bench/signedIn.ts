@@ -49,6 +49,7 @@ import {
   buildApp,
   buildFloor,
   CPU_SLOWDOWN,
+  drawnFigure,
   launchBrowser,
   QUIET_RUNS,
   quietFigure,
@@ -339,9 +340,8 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
       for (const mode of ['link', 'account'] as const) {
         const plan: LoadPlan = { ready: HOME_READY, init: phoneInit(seeds[mode]), faults: PHONE_FAULTS };
         const {
-          floor: floorTimes,
-          app: appTimes,
-          ratios,
+          ready: { floor: floorTimes, app: appTimes, ratios },
+          drawn,
         } = await timePairs(
           options.runs,
           () => timeLoad(browser, floor.url),
@@ -352,6 +352,7 @@ export async function runSignedInBench(options: SignedInBenchOptions): Promise<s
         lines.push(
           `${mode} home, signed in (Chromium, CPU x${CPU_SLOWDOWN}, ${options.runs} runs): navigation to its locations and an enabled connect button`,
           `floor=${median(floorTimes).toFixed(0)}ms app=${median(appTimes).toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(ratios)}; budget: ratio<=${MAX_RATIO}`,
+          drawnFigure(drawn),
           await quietFigure(
             executablePath,
             Math.min(options.runs, QUIET_RUNS),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../e2e/chromium';
-import { runStartupBench, startupAssets } from './startup';
+import { launchBrowser, runStartupBench, serve, startupAssets, timeLoad } from './startup';
 
 describe('startupAssets', () => {
   let dir = '';
@@ -67,13 +67,58 @@ describe('runStartupBench', () => {
       expect(text).toMatch(
         /floor \(minimal React page, JS=[\d.]+ kB\)=\d+ms app=\d+ms \(medians\) ratio=\d+\.\d\d \(median of the runs. ratios\)/,
       );
+      expect(text).toMatch(
+        /by the frames drawn \(the fade-in.s start plus one frame; not judged\): floor=\d+ms app=\d+ms ratio=\d+\.\d\d/,
+      );
       // The same pages timed again by a browser with no DevTools client's own work in them.
       expect(text).toMatch(
-        /without a DevTools client's own work \(1 runs, not judged\): floor=\d+ms app=\d+ms ratio=\d+\.\d\d, 95 % interval of the median/,
+        /without a DevTools client's own work \(1 runs, not judged\): floor=\d+ms app=\d+ms ratio=\d+\.\d\d, 95 % interval of the median.*; by the frames drawn ratio=\d+\.\d\d$/m,
       );
     } else {
       console.warn('No Chromium found: the start-up time part of the benchmark was skipped.');
       expect(text).toContain('start-up time skipped');
+    }
+  }, 45_000);
+});
+
+/** A page that shows a button after 100 ms, in a screen that fades in when `fade` is set. */
+function fadePage(fade: boolean): string {
+  return `<!doctype html>
+<style>
+  @keyframes fade-in { from { opacity: 0; } to { opacity: 1; } }
+  .screen { animation: ${fade ? 'fade-in 250ms linear both' : 'none'}; }
+</style>
+<div id="root"></div>
+<script>
+  setTimeout(() => {
+    document.getElementById('root').innerHTML = '<div class="screen"><button id="go">Go</button></div>';
+    // Once the frame with the screen is drawn, the main thread is busy for 400 ms: the fade runs
+    // on the compositor meanwhile, but the page's own view of it stays transparent.
+    requestAnimationFrame(() => setTimeout(() => { const end = performance.now() + 400; while (performance.now() < end); }));
+  }, 100);
+</script>`;
+}
+
+describe.skipIf(!chromiumFound())('timeLoad', () => {
+  it('reads a screen fading in on the compositor as drawn from the fade start, not when the busy page sees it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'startup-fade-'));
+    writeFileSync(join(dir, 'fade.html'), fadePage(true));
+    writeFileSync(join(dir, 'plain.html'), fadePage(false));
+    const { url, server } = await serve(dir);
+    const browser = await launchBrowser(findChromium());
+    try {
+      const plan = { ready: ['#go'] };
+      const faded = await timeLoad(browser, `${url}fade.html`, plan);
+      expect(faded.drawnMs).toBeGreaterThanOrEqual(100);
+      expect(faded.readyMs - faded.drawnMs).toBeGreaterThan(200);
+      // Without a fade, the screen is opaque as soon as it is placed: both readings agree.
+      const plain = await timeLoad(browser, `${url}plain.html`, plan);
+      expect(plain.drawnMs).toBe(plain.readyMs);
+      expect(plain.readyMs).toBeGreaterThanOrEqual(100);
+    } finally {
+      await browser.close();
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 45_000);
 });

@@ -10,7 +10,8 @@
  * and the time from navigation to the welcome screen's "Войти по ссылке подписки" button being
  * visible, on top and enabled is read in the page. The floor is the same measurement on a
  * minimal React page (bench/fixtures/minimal) built with the same toolchain. Every run loads
- * both, in alternating order; the ratio is the median of the runs' ratios.
+ * both, in alternating order; the ratio is the median of the runs' ratios. The same loads are
+ * also read by the frames drawn (`LoadTimes`), printed beside the judged figure.
  *
  * Budget: start-up JavaScript at most 250 kB gzipped (1 kB = 1000 bytes, as Vite's build report
  * counts) and the median ratio of start-up time to the floor's at most 1.5.
@@ -185,45 +186,85 @@ export async function serve(dir: string): Promise<{ url: string; server: Server 
 declare global {
   interface Window {
     __startupReadyMs?: number;
+    __startupDrawnMs?: number;
   }
+}
+
+/** One timed load, in milliseconds from navigation. */
+export interface LoadTimes {
+  /** When the page's own view (its computed styles) first had everything awaited shown. */
+  readonly readyMs: number;
+  /**
+   * When a frame first drew everything awaited shown. A screen that fades in on the compositor is
+   * drawn before the page learns that the fade has started: its computed opacity stays 0 until
+   * the compositor's answer comes back with a later frame, and later still while the main thread
+   * is busy. This reading takes the fade's start (a frame time), once known, plus one frame, when
+   * that is earlier than `readyMs`; for a page without such a fade it is `readyMs`.
+   */
+  readonly drawnMs: number;
 }
 
 /**
  * Runs in the page before its scripts: on every animation frame, checks whether the element is
  * shown (laid out, not hidden or transparent, on top at its centre), defined and hydrated when it
- * is a custom element, and enabled; records `performance.now()` (time since navigation) then.
- * Kept as text so that no helper of the TypeScript runner ends up in the page.
+ * is a custom element, and enabled; records `performance.now()` (time since navigation) then, and
+ * the drawn time of `LoadTimes` (the drawn time first, so that whoever reads the ready time finds
+ * both). Kept as text so that no helper of the TypeScript runner ends up in the page.
  */
 function readyWatcher(selectors: readonly string[]): string {
   return `(() => {
   const selectors = ${JSON.stringify(selectors)};
-  const opaque = (element) => {
-    for (let node = element; node !== null; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
-    }
-    return true;
+  // One frame of the compositor, at 60 frames a second.
+  const FRAME_MS = 1000 / 60;
+  const chain = (element) => {
+    const nodes = [];
+    for (let node = element; node !== null; node = node.parentElement) nodes.push(node);
+    return nodes;
   };
-  const ready = (element) => {
+  const placed = (element) => {
     if (element.tagName.includes('-') && !(element.matches(':defined') && element.classList.contains('hydrated'))) {
       return false;
     }
     if (element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true') return false;
     const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || !opaque(element)) return false;
+    if (box.width === 0 || box.height === 0) return false;
+    for (const node of chain(element)) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden') return false;
+    }
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (hit === element || element.contains(hit));
   };
+  const opaque = (element) => chain(element).every((node) => Number(getComputedStyle(node).opacity) !== 0);
+  // The start of the latest opacity animation over the elements whose start the page knows, or null.
+  const fadeStart = (elements) => {
+    let start = null;
+    for (const node of elements.flatMap(chain)) {
+      for (const animation of node.getAnimations()) {
+        const fades = animation.effect !== null && animation.effect.getKeyframes().some((frame) => 'opacity' in frame);
+        if (fades && animation.startTime !== null && (start === null || animation.startTime > start)) start = animation.startTime;
+      }
+    }
+    return start;
+  };
+  // When everything was first placed while some of it was still transparent, or null.
+  let placedAt = null;
   const check = () => {
-    const shown = selectors.every((selector) => {
-      const element = document.querySelector(selector);
-      return element !== null && ready(element);
-    });
-    if (shown) {
-      window.__startupReadyMs = performance.now();
+    const elements = selectors.map((selector) => document.querySelector(selector));
+    if (!elements.every((element) => element !== null && placed(element))) {
+      placedAt = null;
+      requestAnimationFrame(check);
       return;
     }
-    requestAnimationFrame(check);
+    const now = performance.now();
+    if (placedAt === null) placedAt = now;
+    if (!elements.every(opaque)) {
+      requestAnimationFrame(check);
+      return;
+    }
+    const start = fadeStart(elements);
+    window.__startupDrawnMs = start === null ? now : Math.min(now, Math.max(placedAt, start) + FRAME_MS);
+    window.__startupReadyMs = now;
   };
   requestAnimationFrame(check);
 })();`;
@@ -248,8 +289,12 @@ export interface LoadPlan {
 /** The welcome screen's plan: its link sign-in button. */
 const WELCOME: LoadPlan = { ready: [READY_SELECTOR] };
 
-/** Milliseconds from navigation until everything the plan waits for is shown. */
-export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = WELCOME): Promise<number> {
+/** The times of a load once the watcher has both, as an expression for the DevTools protocol. */
+const LOAD_TIMES =
+  '(() => { const r = window.__startupReadyMs, d = window.__startupDrawnMs; return r === undefined ? undefined : { readyMs: r, drawnMs: d }; })()';
+
+/** When everything the plan waits for is shown, by both readings of `LoadTimes`. */
+export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = WELCOME): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -260,16 +305,21 @@ export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = W
     if (plan.init !== undefined) await page.addInitScript({ content: plan.init });
     await page.addInitScript({ content: readyWatcher(plan.ready) });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__startupReadyMs, undefined, {
-      timeout: LOAD_TIMEOUT_MS,
-      polling: 50,
-    });
-    const readyMs = (await handle.jsonValue()) as number;
+    // A function, not the text of one: the app's content security policy forbids evaluating text.
+    const handle = await page.waitForFunction(
+      () =>
+        window.__startupReadyMs === undefined
+          ? undefined
+          : { readyMs: window.__startupReadyMs, drawnMs: window.__startupDrawnMs },
+      undefined,
+      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+    );
+    const times = (await handle.jsonValue()) as LoadTimes;
     if (plan.faults !== undefined) {
       const faults = await page.evaluate<readonly string[]>(plan.faults);
       if (faults.length > 0) throw new Error(`the page met faults: ${faults.join(', ')}`);
     }
-    return readyMs;
+    return times;
   } finally {
     await context.close();
   }
@@ -349,8 +399,8 @@ export class QuietBrowser {
     return new QuietBrowser(child, profile);
   }
 
-  /** Milliseconds from navigation until everything the plan waits for is shown, as `timeLoad`. */
-  async timeLoad(url: string, plan: LoadPlan = WELCOME): Promise<number> {
+  /** When everything the plan waits for is shown, as `timeLoad`. */
+  async timeLoad(url: string, plan: LoadPlan = WELCOME): Promise<LoadTimes> {
     const { browserContextId } = (await this.#send('Target.createBrowserContext')) as {
       browserContextId: string;
     };
@@ -379,10 +429,10 @@ export class QuietBrowser {
           (answer) => (answer as { result: { value?: unknown } }).result.value,
         );
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
-      let readyMs: unknown;
+      let times: unknown;
       // While the page is being replaced there may be no document to evaluate in: not ready yet.
-      const poll = () => value('window.__startupReadyMs').catch(() => undefined);
-      while ((readyMs = await poll()) === undefined) {
+      const poll = () => value(LOAD_TIMES).catch(() => undefined);
+      while ((times = await poll()) === undefined) {
         if (Date.now() > deadline) throw new Error(`${url} not ready within ${LOAD_TIMEOUT_MS} ms`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -390,7 +440,7 @@ export class QuietBrowser {
         const faults = (await value(plan.faults)) as readonly string[];
         if (faults.length > 0) throw new Error(`the page met faults: ${faults.join(', ')}`);
       }
-      return readyMs as number;
+      return times as LoadTimes;
     } finally {
       await this.#send('Target.disposeBrowserContext', { browserContextId });
     }
@@ -439,19 +489,31 @@ export class QuietBrowser {
   }
 }
 
+/** The pairs' times by one reading of `LoadTimes`, and each pair's ratio of app to floor. */
+export interface PairTimes {
+  readonly floor: number[];
+  readonly app: number[];
+  readonly ratios: number[];
+}
+
+function pairTimes(floor: number[], app: number[]): PairTimes {
+  return { floor, app, ratios: app.map((ms, i) => ms / (floor[i] as number)) };
+}
+
 /**
  * Times `runs` pairs of loads, floor and app in alternating order, after one untimed load of
- * each, so that the browser's own start-up cost is not in the first run.
+ * each, so that the browser's own start-up cost is not in the first run. Both readings of
+ * `LoadTimes` come from the same loads.
  */
 export async function timePairs(
   runs: number,
-  floorLoad: () => Promise<number>,
-  appLoad: () => Promise<number>,
-): Promise<{ floor: number[]; app: number[]; ratios: number[] }> {
+  floorLoad: () => Promise<LoadTimes>,
+  appLoad: () => Promise<LoadTimes>,
+): Promise<{ ready: PairTimes; drawn: PairTimes }> {
   await floorLoad();
   await appLoad();
-  const floor: number[] = [];
-  const app: number[] = [];
+  const floor: LoadTimes[] = [];
+  const app: LoadTimes[] = [];
   for (let i = 0; i < runs; i++) {
     if (i % 2 === 0) {
       floor.push(await floorLoad());
@@ -461,7 +523,21 @@ export async function timePairs(
       floor.push(await floorLoad());
     }
   }
-  return { floor, app, ratios: app.map((ms, i) => ms / (floor[i] as number)) };
+  const by = (reading: keyof LoadTimes) =>
+    pairTimes(
+      floor.map((times) => times[reading]),
+      app.map((times) => times[reading]),
+    );
+  return { ready: by('readyMs'), drawn: by('drawnMs') };
+}
+
+/**
+ * The drawn reading of `LoadTimes`, as a line of the bench's report. It is not held to the budget,
+ * whose figures were all taken from the page's own view, but shows how much of the gap to the
+ * floor is the page learning late that its screen is already fading in.
+ */
+export function drawnFigure(times: PairTimes): string {
+  return `by the frames drawn (the fade-in's start plus one frame; not judged): floor=${median(times.floor).toFixed(0)}ms app=${median(times.app).toFixed(0)}ms ratio=${median(times.ratios).toFixed(2)}, ${intervalText(times.ratios)}`;
 }
 
 /** How many pairs the figure without a DevTools client takes: it is printed, not judged. */
@@ -475,17 +551,17 @@ export const QUIET_RUNS = 21;
 export async function quietFigure(
   executablePath: string,
   runs: number,
-  floorLoad: (browser: QuietBrowser) => Promise<number>,
-  appLoad: (browser: QuietBrowser) => Promise<number>,
+  floorLoad: (browser: QuietBrowser) => Promise<LoadTimes>,
+  appLoad: (browser: QuietBrowser) => Promise<LoadTimes>,
 ): Promise<string> {
   const browser = QuietBrowser.launch(executablePath);
   try {
-    const times = await timePairs(
+    const { ready: times, drawn } = await timePairs(
       runs,
       () => floorLoad(browser),
       () => appLoad(browser),
     );
-    return `without a DevTools client's own work (${runs} runs, not judged): floor=${median(times.floor).toFixed(0)}ms app=${median(times.app).toFixed(0)}ms ratio=${median(times.ratios).toFixed(2)}, ${intervalText(times.ratios)}`;
+    return `without a DevTools client's own work (${runs} runs, not judged): floor=${median(times.floor).toFixed(0)}ms app=${median(times.app).toFixed(0)}ms ratio=${median(times.ratios).toFixed(2)}, ${intervalText(times.ratios)}; by the frames drawn ratio=${median(drawn.ratios).toFixed(2)}`;
   } finally {
     await browser.close();
   }
@@ -553,7 +629,7 @@ async function timeStartup(
   try {
     // Each run loads both pages back to back, so a run's ratio is measured under one machine
     // load; the median of those ratios is steadier than the ratio of the two medians.
-    const times = await timePairs(
+    const { ready: times, drawn } = await timePairs(
       runs,
       () => timeLoad(browser, floor.url),
       () => timeLoad(browser, app.url),
@@ -565,6 +641,7 @@ async function timeStartup(
     return [
       `start-up time (Chromium, CPU x${CPU_SLOWDOWN}, ${runs} runs): navigation to an enabled, visible "Войти по ссылке подписки"`,
       `floor (minimal React page, JS=${kb(floorJs)})=${floorMs.toFixed(0)}ms app=${appMs.toFixed(0)}ms (medians) ratio=${ratio.toFixed(2)} (median of the runs' ratios), ${intervalText(times.ratios)}`,
+      drawnFigure(drawn),
       await quietFigure(
         executablePath,
         Math.min(runs, QUIET_RUNS),
