@@ -185,8 +185,7 @@ export async function serve(dir: string): Promise<{ url: string; server: Server 
 
 declare global {
   interface Window {
-    __startupReadyMs?: number;
-    __startupDrawnMs?: number;
+    __startupTimes?: LoadTimes;
   }
 }
 
@@ -207,9 +206,9 @@ export interface LoadTimes {
 /**
  * Runs in the page before its scripts: on every animation frame, checks whether the element is
  * shown (laid out, not hidden or transparent, on top at its centre), defined and hydrated when it
- * is a custom element, and enabled; records `performance.now()` (time since navigation) then, and
- * the drawn time of `LoadTimes` (the drawn time first, so that whoever reads the ready time finds
- * both). Kept as text so that no helper of the TypeScript runner ends up in the page.
+ * is a custom element, and enabled; records then both readings of `LoadTimes` (`performance.now()`
+ * is the time since navigation) in one object. Kept as text so that no helper of the TypeScript
+ * runner ends up in the page.
  */
 function readyWatcher(selectors: readonly string[]): string {
   return `(() => {
@@ -263,8 +262,8 @@ function readyWatcher(selectors: readonly string[]): string {
       return;
     }
     const start = fadeStart(elements);
-    window.__startupDrawnMs = start === null ? now : Math.min(now, Math.max(placedAt, start) + FRAME_MS);
-    window.__startupReadyMs = now;
+    const drawnMs = start === null ? now : Math.min(now, Math.max(placedAt, start) + FRAME_MS);
+    window.__startupTimes = { readyMs: now, drawnMs };
   };
   requestAnimationFrame(check);
 })();`;
@@ -289,10 +288,6 @@ export interface LoadPlan {
 /** The welcome screen's plan: its link sign-in button. */
 const WELCOME: LoadPlan = { ready: [READY_SELECTOR] };
 
-/** The times of a load once the watcher has both, as an expression for the DevTools protocol. */
-const LOAD_TIMES =
-  '(() => { const r = window.__startupReadyMs, d = window.__startupDrawnMs; return r === undefined ? undefined : { readyMs: r, drawnMs: d }; })()';
-
 /** When everything the plan waits for is shown, by both readings of `LoadTimes`. */
 export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = WELCOME): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -305,15 +300,10 @@ export async function timeLoad(browser: Browser, url: string, plan: LoadPlan = W
     if (plan.init !== undefined) await page.addInitScript({ content: plan.init });
     await page.addInitScript({ content: readyWatcher(plan.ready) });
     await page.goto(url, { waitUntil: 'commit' });
-    // A function, not the text of one: the app's content security policy forbids evaluating text.
-    const handle = await page.waitForFunction(
-      () =>
-        window.__startupReadyMs === undefined
-          ? undefined
-          : { readyMs: window.__startupReadyMs, drawnMs: window.__startupDrawnMs },
-      undefined,
-      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
-    );
+    const handle = await page.waitForFunction(() => window.__startupTimes, undefined, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 50,
+    });
     const times = (await handle.jsonValue()) as LoadTimes;
     if (plan.faults !== undefined) {
       const faults = await page.evaluate<readonly string[]>(plan.faults);
@@ -431,7 +421,7 @@ export class QuietBrowser {
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
       let times: unknown;
       // While the page is being replaced there may be no document to evaluate in: not ready yet.
-      const poll = () => value(LOAD_TIMES).catch(() => undefined);
+      const poll = () => value('window.__startupTimes').catch(() => undefined);
       while ((times = await poll()) === undefined) {
         if (Date.now() > deadline) throw new Error(`${url} not ready within ${LOAD_TIMEOUT_MS} ms`);
         await new Promise((resolve) => setTimeout(resolve, 50));
